@@ -1,0 +1,276 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Texts } from '../i18n/texts.ts';
+import { FormatError } from '../models/json_reader.ts';
+import { ApiClient, ApiException } from './api_client.ts';
+import { tzOffsetMinutes } from './tz_offset.ts';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+type Handler = (req: Seen, res: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler = (_req, res) => res.end();
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const entry = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(entry);
+      handler(entry, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+  Texts.clear();
+});
+
+function answer(status: number, body: string, type = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(body);
+  };
+}
+
+function client(options: ConstructorParameters<typeof ApiClient>[1] = {}): ApiClient {
+  return new ApiClient(base, { build: () => 13, tzOffset: () => 210, ...options });
+}
+
+async function failureOf(call: Promise<unknown>): Promise<unknown> {
+  try {
+    await call;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('_send decoding', () => {
+  it.each([
+    ['detail string gives that code', 404, '{"detail": "pet_not_found"}', 'pet_not_found'],
+    ['detail array gives http_422', 422, '{"detail": [{"loc": "x"}]}', 'http_422'],
+    ['empty 500 gives http_500', 500, '', 'http_500'],
+    ['object without detail', 400, '{"error": "x"}', 'http_400'],
+    ['detail not a string', 409, '{"detail": 5}', 'http_409'],
+    ['array body', 403, '["no"]', 'http_403'],
+  ])('%s', async (_name, status, body, code) => {
+    handler = answer(status, body);
+    const error = await failureOf(client()._send('GET', '/x'));
+    expect(error).toEqual(new ApiException(status, code));
+    expect(String(error)).toBe(`ApiException(${status}, ${code})`);
+  });
+
+  it('a 204 with no body is null, a JSON answer is its value', async () => {
+    handler = answer(204, '');
+    expect(await client()._send('DELETE', '/x')).toBeNull();
+    handler = answer(200, '[1, "a", null]');
+    expect(await client()._send('GET', '/x')).toEqual([1, 'a', null]);
+  });
+
+  it('a body that is not JSON is a format error, also on error statuses', async () => {
+    handler = answer(200, '<html>', 'text/html');
+    expect(await failureOf(client()._send('GET', '/x'))).toBeInstanceOf(FormatError);
+    handler = answer(502, 'Bad gateway', 'text/plain');
+    expect(await failureOf(client()._send('GET', '/x'))).toBeInstanceOf(FormatError);
+  });
+
+  it('a server that accepts and stays silent fails with network after the head timeout', async () => {
+    handler = () => undefined;
+    const error = await failureOf(client({ headTimeoutMs: 200 })._send('GET', '/silent'));
+    expect(error).toEqual(new ApiException(0, 'network'));
+  });
+
+  it('a slow body after a prompt head is not cut by the head timeout', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"slow":');
+      setTimeout(() => res.end(' true}'), 400);
+    };
+    expect(await client({ headTimeoutMs: 150 })._send('GET', '/slow')).toEqual({ slow: true });
+  });
+
+  it('an unreachable server fails with network', async () => {
+    const closed = new ApiClient('http://127.0.0.1:1');
+    expect(await failureOf(closed._send('GET', '/x'))).toEqual(new ApiException(0, 'network'));
+  });
+});
+
+describe('_send requests', () => {
+  it('sends exactly the listed headers, with the token when held', async () => {
+    handler = answer(200, '{}');
+    const api = client();
+    await api._send('GET', '/a');
+    api.token = 'secret-token';
+    await api._send('POST', '/b', { x: 'ü' });
+    const [first, second] = seen;
+    expect(first?.headers['content-type']).toBe('application/json');
+    expect(first?.headers.accept).toBe('application/json');
+    expect(first?.headers['x-app-build']).toBe('13');
+    expect(first?.headers.authorization).toBeUndefined();
+    expect(first?.body.length).toBe(0);
+    expect(second?.headers.authorization).toBe('Bearer secret-token');
+    expect(second?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(second?.body.toString('utf8') ?? '')).toEqual({ x: 'ü' });
+    expect(second?.url).toBe('/api/v1/b');
+  });
+
+  it('a section key with a space and a slash stays one path segment', async () => {
+    handler = answer(200, '[]');
+    await client().placementQuestions(4, 'a1/b 2');
+    expect(seen[0]?.url).toBe('/api/v1/me/pets/4/placement-test/a1%2Fb%202');
+  });
+
+  it('tz_offset goes in the query of me, course, lesson and review and in completion bodies', async () => {
+    handler = answer(200, '{"id": 1, "gems": 0, "pets": []}');
+    const api = client({ tzOffset: () => -150 });
+    await api.me();
+    await api.course(2);
+    await api.lesson(2, 9);
+    await api.review(2);
+    await api.completeLesson(2, 9, 1, [{ word: 'cat', correct: true }], 2, 3);
+    await api.completeReview(2, [{ word: 'dog', correct: false }], 1);
+    expect(seen.slice(0, 4).map((s) => s.url)).toEqual([
+      '/api/v1/me?tz_offset=-150',
+      '/api/v1/me/pets/2/course?tz_offset=-150',
+      '/api/v1/me/pets/2/lessons/9?tz_offset=-150',
+      '/api/v1/me/pets/2/review?tz_offset=-150',
+    ]);
+    expect(JSON.parse(seen[4]!.body.toString())).toEqual({
+      mistakes: 1,
+      speak_passed: 2,
+      speak_total: 3,
+      tz_offset: -150,
+      reviews: [{ word: 'cat', correct: true }],
+    });
+    expect(JSON.parse(seen[5]!.body.toString())).toEqual({
+      results: [{ word: 'dog', correct: false }],
+      mistakes: 1,
+      tz_offset: -150,
+    });
+  });
+
+  it('completeReview reads "due", 0 when missing or null', async () => {
+    handler = answer(200, '{"due": 4}');
+    expect(await client().completeReview(1, [], 0)).toBe(4);
+    handler = answer(200, '{"due": null}');
+    expect(await client().completeReview(1, [], 0)).toBe(0);
+  });
+
+  it('uiTexts needs every value to be a string', async () => {
+    handler = answer(200, '{"a.01": "x"}');
+    expect([...(await client().uiTexts())]).toEqual([['a.01', 'x']]);
+    handler = answer(200, '{"a.01": 1}');
+    expect(await failureOf(client().uiTexts())).toBeInstanceOf(FormatError);
+  });
+
+  it('createGuest sends the device and version and reads the token and user', async () => {
+    handler = answer(200, '{"token": "t", "user": {"id": 5, "gems": 120, "pets": []}}');
+    const guest = await client().createGuest('1.0.0+1', 'local:ab');
+    expect(guest.token).toBe('t');
+    expect(guest.user.id).toBe(5);
+    expect(JSON.parse(seen[0]!.body.toString())).toEqual({
+      device_id: 'local:ab',
+      platform: 'android',
+      app_version: '1.0.0+1',
+    });
+    handler = answer(200, '{"token": "t"}');
+    expect(await failureOf(client().createGuest('1', 'x'))).toBeInstanceOf(FormatError);
+  });
+});
+
+describe('reportBug', () => {
+  function parts(entry: Seen): Map<string, { type?: string; filename?: string; body: string }> {
+    const boundary = /boundary=(.+)$/.exec(entry.headers['content-type'] ?? '')?.[1] ?? '';
+    const result = new Map<string, { type?: string; filename?: string; body: string }>();
+    for (const chunk of entry.body.toString('latin1').split(`--${boundary}`)) {
+      const [head, ...rest] = chunk.split('\r\n\r\n');
+      const name = /name="([^"]+)"/.exec(head ?? '')?.[1];
+      if (!name) continue;
+      result.set(name, {
+        type: /Content-Type: (\S+)/i.exec(head ?? '')?.[1],
+        filename: /filename="([^"]+)"/.exec(head ?? '')?.[1],
+        body: rest.join('\r\n\r\n').replace(/\r\n$/, ''),
+      });
+    }
+    return result;
+  }
+
+  it('without a screenshot sends only the three fields and no JSON headers', async () => {
+    handler = answer(201, '{"ignored": true}');
+    const api = client();
+    api.token = 'tk';
+    await api.reportBug('1.0+2', null, '', 'it broke');
+    const entry = seen[0]!;
+    expect(entry.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(entry.headers['x-app-build']).toBeUndefined();
+    expect(entry.headers.authorization).toBe('Bearer tk');
+    const form = parts(entry);
+    expect([...form.keys()]).toEqual(['text', 'app_version', 'platform']);
+    expect(form.get('platform')?.body).toBe('android');
+  });
+
+  it.each([
+    ['Shot.JPEG', 'image/jpeg'],
+    ['a.jpg', 'image/jpeg'],
+    ['screen.png', 'image/png'],
+    ['noext', 'image/png'],
+  ])('a screenshot named %s is sent as %s', async (fileName, type) => {
+    handler = answer(200, '');
+    await client().reportBug('1', Uint8Array.from([1, 2, 3]), fileName, 'text');
+    const shot = parts(seen[0]!).get('screenshot');
+    expect(shot?.type).toBe(type);
+    expect(shot?.filename).toBe(fileName);
+    expect(shot?.body).toBe('\u0001\u0002\u0003');
+  });
+
+  it('an error status fails with http_ code, the body unread for a code', async () => {
+    handler = answer(413, '{"detail": "too_large"}');
+    expect(await failureOf(client().reportBug('1', null, '', 'x'))).toEqual(
+      new ApiException(413, 'http_413'),
+    );
+  });
+});
+
+describe('messageFa', () => {
+  it('uses error.<code>, else error.unknown with the code', () => {
+    Texts.apply({ 'error.pet_not_found': 'پیدا نشد', 'error.unknown': 'خطا: {code}' });
+    expect(new ApiException(404, 'pet_not_found').messageFa).toBe('پیدا نشد');
+    expect(new ApiException(404, 'weird').messageFa).toBe('خطا: weird');
+  });
+});
+
+describe('tzOffsetMinutes', () => {
+  it.each([
+    [-210, 210],
+    [150, -150],
+    [0, 0],
+    [-210.5, 210],
+    [150.9, -150],
+  ])('getTimezoneOffset %d gives %d', (offset, expected) => {
+    expect(tzOffsetMinutes({ getTimezoneOffset: () => offset })).toBe(expected);
+  });
+});

@@ -1,0 +1,329 @@
+import { readAppUser, readUserPet, type AppUser, type UserPet } from '../models/user.ts';
+import { readLanguage, readPetType, type Language, type PetType } from '../models/catalogue.ts';
+import {
+  FormatError,
+  Members,
+  asList,
+  asObject,
+  readString,
+  type JsonObject,
+} from '../models/json_reader.ts';
+import { ApiException } from './api_exception.ts';
+import { tzOffsetMinutes } from './tz_offset.ts';
+
+export { ApiException } from './api_exception.ts';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface WordResult {
+  readonly word: string;
+  readonly correct: boolean;
+}
+
+export interface PlacementAnswer {
+  readonly id: string;
+  readonly answer: string;
+}
+
+export interface ApiClientOptions {
+  readonly fetch?: typeof fetch;
+  /** Limit on waiting for the answer head of a JSON call. */
+  readonly headTimeoutMs?: number;
+  /** The same limit for the bug report upload. */
+  readonly uploadTimeoutMs?: number;
+  /** The build number sent as "X-App-Build". */
+  readonly build?: () => number;
+  readonly tzOffset?: () => number;
+}
+
+const API_PREFIX = '/api/v1';
+
+/** The app's one way to talk to its server. */
+export class ApiClient {
+  token: string | null = null;
+  readonly baseUrl: string;
+  private readonly fetchFn: typeof fetch;
+  private readonly headTimeoutMs: number;
+  private readonly uploadTimeoutMs: number;
+  private readonly build: () => number;
+  private readonly tzOffset: () => number;
+
+  constructor(baseUrl: string, options: ApiClientOptions = {}) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.headTimeoutMs = options.headTimeoutMs ?? 15_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
+    this.build = options.build ?? (() => 0);
+    this.tzOffset = options.tzOffset ?? (() => tzOffsetMinutes());
+  }
+
+  /** A server path such as "/media/x.wav" as a full address; absolute addresses stay. */
+  absolute(path: string): string {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
+    return `${this.baseUrl}${path.startsWith('/') ? '' : '/'}${path}`;
+  }
+
+  private async fetchHead(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      // The timer covers the head only: once fetch resolves, a slow body may take its time.
+      return await this.fetchFn(url, { ...init, signal: abort.signal });
+    } catch {
+      throw new ApiException(0, 'network');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async _send(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-App-Build': String(this.build()),
+    };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      init.body = JSON.stringify(body);
+    }
+    const response = await this.fetchHead(
+      `${this.baseUrl}${API_PREFIX}${path}`,
+      init,
+      this.headTimeoutMs,
+    );
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new ApiException(0, 'network');
+    }
+    let decoded: unknown = null;
+    if (text !== '') {
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        throw new FormatError('', 'a JSON answer');
+      }
+    }
+    if (response.status < 400) return decoded;
+    const detail =
+      typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+        ? (decoded as JsonObject).detail
+        : undefined;
+    throw new ApiException(
+      response.status,
+      typeof detail === 'string' ? detail : `http_${response.status}`,
+    );
+  }
+
+  private withTz(path: string): string {
+    return `${path}?tz_offset=${this.tzOffset()}`;
+  }
+
+  private async object(method: HttpMethod, path: string, body?: unknown): Promise<JsonObject> {
+    return asObject(await this._send(method, path, body), '');
+  }
+
+  // --- session and catalogues ---
+
+  async me(): Promise<AppUser> {
+    return readAppUser(await this._send('GET', this.withTz('/me')));
+  }
+
+  async createGuest(
+    appVersion: string,
+    deviceId: string,
+  ): Promise<{ token: string; user: AppUser }> {
+    const m = new Members(
+      await this._send('POST', '/auth/guest', {
+        device_id: deviceId,
+        platform: 'android',
+        app_version: appVersion,
+      }),
+      '',
+    );
+    return { token: m.str('token'), user: m.required('user', readAppUser) };
+  }
+
+  async uiTexts(): Promise<ReadonlyMap<string, string>> {
+    const obj = asObject(await this._send('GET', '/ui-texts'), '');
+    const texts = new Map<string, string>();
+    for (const [key, value] of Object.entries(obj)) texts.set(key, readString(value, key));
+    return texts;
+  }
+
+  async languages(): Promise<readonly Language[]> {
+    return asList(await this._send('GET', '/languages'), '', readLanguage);
+  }
+
+  async petTypes(): Promise<readonly PetType[]> {
+    return asList(await this._send('GET', '/pet-types'), '', readPetType);
+  }
+
+  // --- pets ---
+
+  async buyEgg(languageId: number, petTypeId: number | null, random: boolean): Promise<UserPet> {
+    return readUserPet(
+      await this._send('POST', '/me/pets', {
+        pet_type_id: petTypeId,
+        language_id: languageId,
+        random,
+      }),
+    );
+  }
+
+  async renamePet(petId: number, name: string): Promise<UserPet> {
+    return readUserPet(await this._send('PATCH', `/me/pets/${petId}`, { name }));
+  }
+
+  async returnEgg(petId: number): Promise<AppUser> {
+    return readAppUser(await this._send('DELETE', `/me/pets/${petId}`));
+  }
+
+  async learnLetter(petId: number, letter: string): Promise<UserPet> {
+    return readUserPet(await this._send('POST', `/me/pets/${petId}/learned-letters`, { letter }));
+  }
+
+  async setPlacement(petId: number): Promise<UserPet> {
+    return readUserPet(
+      await this._send('POST', `/me/pets/${petId}/placement`, { mode: 'beginner' }),
+    );
+  }
+
+  // --- course, lessons and reviews (answers are read by the course and lesson records) ---
+
+  course(petId: number): Promise<JsonObject> {
+    return this.object('GET', this.withTz(`/me/pets/${petId}/course`));
+  }
+
+  lesson(petId: number, lessonId: number): Promise<JsonObject> {
+    return this.object('GET', this.withTz(`/me/pets/${petId}/lessons/${lessonId}`));
+  }
+
+  completeLesson(
+    petId: number,
+    lessonId: number,
+    mistakes: number,
+    reviews: readonly WordResult[],
+    speakPassed: number,
+    speakTotal: number,
+  ): Promise<JsonObject> {
+    return this.object('POST', `/me/pets/${petId}/lessons/${lessonId}/complete`, {
+      mistakes,
+      speak_passed: speakPassed,
+      speak_total: speakTotal,
+      tz_offset: this.tzOffset(),
+      reviews: reviews.map((r) => ({ word: r.word, correct: r.correct })),
+    });
+  }
+
+  review(petId: number): Promise<JsonObject> {
+    return this.object('GET', this.withTz(`/me/pets/${petId}/review`));
+  }
+
+  async completeReview(
+    petId: number,
+    results: readonly WordResult[],
+    mistakes: number,
+  ): Promise<number> {
+    const m = new Members(
+      await this._send('POST', `/me/pets/${petId}/review/complete`, {
+        results: results.map((r) => ({ word: r.word, correct: r.correct })),
+        mistakes,
+        tz_offset: this.tzOffset(),
+      }),
+      '',
+    );
+    return m.intOr('due', 0);
+  }
+
+  // --- placement ---
+
+  placementOverview(petId: number): Promise<JsonObject> {
+    return this.object('GET', `/me/pets/${petId}/placement-test`);
+  }
+
+  async placementQuestions(petId: number, section: string): Promise<readonly JsonObject[]> {
+    return asList(
+      await this._send('GET', `/me/pets/${petId}/placement-test/${encodeURIComponent(section)}`),
+      '',
+      (v, p) => asObject(v, p ?? ''),
+    );
+  }
+
+  submitPlacementSection(
+    petId: number,
+    section: string,
+    answers: readonly PlacementAnswer[],
+  ): Promise<JsonObject> {
+    return this.object('POST', `/me/pets/${petId}/placement-test/${encodeURIComponent(section)}`, {
+      answers: answers.map((a) => ({ id: a.id, answer: a.answer })),
+    });
+  }
+
+  // --- notes, certificates, profile ---
+
+  unitNotes(petId: number, unitId: number): Promise<JsonObject> {
+    return this.object('GET', `/me/pets/${petId}/units/${unitId}/notes`);
+  }
+
+  certificates(petId: number): Promise<JsonObject> {
+    return this.object('GET', `/me/pets/${petId}/certificates`);
+  }
+
+  async saveProfile(
+    birthday: string,
+    name: string,
+    phone: string,
+  ): Promise<{ gemsGained: number; user: AppUser }> {
+    const m = new Members(await this._send('PUT', '/me/profile', { name, phone, birthday }), '');
+    return { gemsGained: m.int('gems_gained'), user: m.required('user', readAppUser) };
+  }
+
+  async reportBug(
+    appVersion: string,
+    screenshot: Uint8Array | null,
+    fileName: string,
+    text: string,
+  ): Promise<void> {
+    const form = new FormData();
+    form.append('text', text);
+    form.append('app_version', appVersion);
+    form.append('platform', 'android');
+    if (screenshot !== null) {
+      const lower = fileName.toLowerCase();
+      const type = lower.endsWith('.jpg') || lower.endsWith('.jpeg') ? 'image/jpeg' : 'image/png';
+      form.append('screenshot', new Blob([new Uint8Array(screenshot)], { type }), fileName);
+    }
+    const headers: Record<string, string> = {};
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const response = await this.fetchHead(
+      `${this.baseUrl}${API_PREFIX}/me/bug-reports`,
+      { method: 'POST', headers, body: form },
+      this.uploadTimeoutMs,
+    );
+    // The answer carries nothing we use; drain it so the connection is freed.
+    await response.arrayBuffer().catch(() => undefined);
+    if (response.status >= 400) throw new ApiException(response.status, `http_${response.status}`);
+  }
+
+  // --- updates and the language-model lab ---
+
+  appRelease(): Promise<JsonObject> {
+    return this.object('GET', '/app-version');
+  }
+
+  async llmModels(): Promise<readonly JsonObject[]> {
+    return asList(await this._send('GET', '/llm/models'), '', (v, p) => asObject(v, p ?? ''));
+  }
+
+  llmContext(petId: number): Promise<JsonObject> {
+    return this.object('GET', `/me/pets/${petId}/llm-context`);
+  }
+
+  async saveLlmBenchmark(model: string, device: string, results: JsonObject): Promise<void> {
+    await this._send('POST', '/me/llm-benchmarks', { model, device, results });
+  }
+}

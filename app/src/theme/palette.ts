@@ -1,0 +1,78 @@
+import { FormatError, Members, type Reader } from '../models/json_reader.ts';
+
+/** An opaque colour. */
+export interface Color {
+  readonly red: number;
+  readonly green: number;
+  readonly blue: number;
+}
+
+export interface Palette {
+  readonly primary: Color;
+  readonly primary_dark: Color;
+  readonly accent: Color;
+  readonly background: Color;
+  readonly surface: Color;
+  readonly text: Color;
+  readonly egg: Color;
+  readonly egg_spot: Color;
+}
+
+const HEX_DIGITS = /^[0-9a-fA-F]+$/;
+
+/**
+ * "#RRGGBB" → colour. Only the low 24 bits count, so an alpha byte in an
+ * eight-digit value is dropped and "#ABC" reads as 0x000ABC.
+ */
+export function _hex(text: string, path = ''): Color {
+  const digits = text.slice(1);
+  if (!HEX_DIGITS.test(digits)) throw new FormatError(path, 'a colour "#RRGGBB"');
+  const value = Number(BigInt(`0x${digits}`) & 0xffffffn);
+  return Object.freeze({
+    red: (value >> 16) & 0xff,
+    green: (value >> 8) & 0xff,
+    blue: value & 0xff,
+  });
+}
+
+const readColor: Reader<Color> = (json, path = '') => {
+  if (typeof json !== 'string') throw new FormatError(path, 'a colour string');
+  return _hex(json, path);
+};
+
+export const readPalette: Reader<Palette> = (json, path = '') => {
+  const m = new Members(json, path);
+  return Object.freeze({
+    primary: m.required('primary', readColor),
+    primary_dark: m.required('primary_dark', readColor),
+    accent: m.required('accent', readColor),
+    background: m.required('background', readColor),
+    surface: m.required('surface', readColor),
+    text: m.required('text', readColor),
+    egg: m.required('egg', readColor),
+    egg_spot: m.required('egg_spot', readColor),
+  });
+};
+
+export const defaultPalette: Palette = readPalette({
+  primary: '#0FA39A',
+  primary_dark: '#0A7A73',
+  accent: '#F5A524',
+  background: '#FFF8EE',
+  surface: '#FFFFFF',
+  text: '#1F2A44',
+  egg: '#F5E6C8',
+  egg_spot: '#E9C98F',
+});
+
+export function cssColor(c: Color, alpha = 1): string {
+  if (alpha >= 1) {
+    return `#${[c.red, c.green, c.blue].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+  }
+  return `rgba(${c.red}, ${c.green}, ${c.blue}, ${alpha})`;
+}
+
+/** 0xAARRGGBB as one number, for libraries that take an ARGB integer. */
+export function argbOf(c: Color): number {
+  return (0xff000000 | (c.red << 16) | (c.green << 8) | c.blue) >>> 0;
+}

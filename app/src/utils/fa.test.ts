@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { faNum } from './fa.ts';
+
+describe('faNum', () => {
+  it.each([
+    [0, '۰'],
+    [-5, '-۵'],
+    [999, '۹۹۹'],
+    [1000, '۱٬۰۰۰'],
+    [100000, '۱۰۰٬۰۰۰'],
+    [1234567, '۱٬۲۳۴٬۵۶۷'],
+    [-1200, '-۱٬۲۰۰'],
+    [9007199254740993n, '۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۳'],
+  ])('%s → %s', (value, expected) => {
+    expect(faNum(value)).toBe(expected);
+  });
+
+  it('never fails, even on a value that is not a finite number', () => {
+    expect(faNum(Number.NaN)).toBe('۰');
+  });
+});
