@@ -1,6 +1,9 @@
 import { ApiException, type ApiClient } from '../api/api_client.ts';
 import { Texts } from '../i18n/texts.ts';
 import type { Language, PetType } from '../models/catalogue.ts';
+import type { JsonObject } from '../models/json_reader.ts';
+import { defaultPalette, type Palette } from '../theme/palette.ts';
+import type { PlacementAnswer, WordResult } from '../api/api_client.ts';
 import type { AppUser, UserPet } from '../models/user.ts';
 import type { AppInfoService } from '../services/app_info.ts';
 import type { GuestTokenStore } from './guest_token.ts';
@@ -38,7 +41,15 @@ export class AppState {
     };
   }
 
+  /** Grows with every notification, so a view can tell it has redrawn since. */
+  get version(): number {
+    return this.notifications;
+  }
+
+  private notifications = 0;
+
   protected notify(): void {
+    this.notifications++;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -56,6 +67,123 @@ export class AppState {
 
   languageById(id: number): Language | null {
     return this.languages.find((l) => l.id === id) ?? null;
+  }
+
+  get palette(): Palette {
+    const viewed = this.viewedPetId === null ? null : this.petById(this.viewedPetId);
+    if (viewed) return this.petTypeById(viewed.pet_type_id)?.palette ?? defaultPalette;
+    return this.selectedPetType?.palette ?? defaultPalette;
+  }
+
+  // --- local choices ---
+
+  selectPetType(type: PetType): void {
+    this.selectedPetType = type;
+    this.randomChosen = false;
+    this.notify();
+  }
+
+  selectRandom(): void {
+    this.selectedPetType = null;
+    this.randomChosen = true;
+    this.notify();
+  }
+
+  setViewedPet(petId: number | null): void {
+    if (petId === this.viewedPetId) return;
+    this.viewedPetId = petId;
+    this.notify();
+  }
+
+  // --- server operations ---
+
+  private async _refreshUser(): Promise<void> {
+    this.user = await this.api.me();
+    this.notify();
+  }
+
+  async buyEgg(language: Language): Promise<UserPet> {
+    if (!this.randomChosen && this.selectedPetType === null) {
+      throw new Error('no pet type chosen');
+    }
+    const pet = await this.api.buyEgg(
+      language.id,
+      this.randomChosen ? null : (this.selectedPetType?.id ?? null),
+      this.randomChosen,
+    );
+    this.randomChosen = false;
+    this.viewedPetId = pet.id;
+    this.jumpToViewedPet = true;
+    await this._refreshUser();
+    return pet;
+  }
+
+  async returnEgg(petId: number): Promise<void> {
+    const returned = this.petById(petId);
+    this.user = await this.api.returnEgg(petId);
+    if (returned?.is_random) {
+      // Offering its own type again would reveal the secret type and sell it at full price.
+      this.selectedPetType = null;
+      this.randomChosen = true;
+    } else if (returned) {
+      this.selectedPetType = this.petTypeById(returned.pet_type_id);
+    }
+    this.viewedPetId = null;
+    this.jumpToViewedPet = true;
+    this.notify();
+  }
+
+  async renamePet(petId: number, name: string): Promise<void> {
+    await this.api.renamePet(petId, name);
+    await this._refreshUser();
+  }
+
+  async completeLesson(
+    petId: number,
+    lessonId: number,
+    mistakes: number,
+    reviews: readonly WordResult[],
+    speakPassed: number,
+    speakTotal: number,
+  ): Promise<JsonObject> {
+    const result = await this.api.completeLesson(
+      petId,
+      lessonId,
+      mistakes,
+      reviews,
+      speakPassed,
+      speakTotal,
+    );
+    await this._refreshUser();
+    return result;
+  }
+
+  async learnLetter(petId: number, letter: string): Promise<UserPet> {
+    const pet = await this.api.learnLetter(petId, letter);
+    await this._refreshUser();
+    return pet;
+  }
+
+  async setPlacement(petId: number): Promise<void> {
+    await this.api.setPlacement(petId);
+    await this._refreshUser();
+  }
+
+  async submitPlacementSection(
+    petId: number,
+    section: string,
+    answers: readonly PlacementAnswer[],
+  ): Promise<JsonObject> {
+    const result = await this.api.submitPlacementSection(petId, section, answers);
+    await this._refreshUser();
+    return result;
+  }
+
+  async saveProfile(birthday: string, name: string, phone: string): Promise<number> {
+    const { gemsGained, user } = await this.api.saveProfile(birthday, name, phone);
+    this.user = user;
+    this.notify();
+    return gemsGained;
   }
 
   async bootstrap(): Promise<void> {

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { ScreenStack } from './nav/screen_stack.ts';
+import { ScreenStackView } from './nav/screen_stack_view.tsx';
+import { StartPage } from './pages/start_page.tsx';
+import { enableDragScrolling } from './platform/drag_scroll.ts';
+import { AppScope, useAppState } from './state/app_scope.tsx';
+import type { AppState } from './state/app_state.ts';
+import { ThemeScope } from './theme/theme_scope.tsx';
+import { NoticeHost } from './widgets/notices.tsx';
+
+function ThemedRoot() {
+  const state = useAppState();
+  const [stack] = useState(() => new ScreenStack(<StartPage />));
+  return (
+    <ThemeScope palette={state.palette} className="app-root">
+      <ScreenStackView stack={stack} />
+      <NoticeHost />
+    </ThemeScope>
+  );
+}
+
+/** The root of the interface: Persian, right to left, in the viewed pet's colours. */
+export function LumbrookApp({ state }: { state: AppState }) {
+  useEffect(() => {
+    document.title = 'Lumbrook';
+    document.documentElement.lang = 'fa';
+    document.documentElement.dir = 'rtl';
+    return enableDragScrolling(document);
+  }, []);
+  return (
+    <AppScope state={state}>
+      <ThemedRoot />
+    </AppScope>
+  );
+}

@@ -1,0 +1,21 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { Palette } from './palette.ts';
+import { themeFor } from './app_theme.ts';
+
+/** Gives everything inside it the theme of one palette; colour changes animate (see theme.css). */
+export function ThemeScope({
+  palette,
+  children,
+  className,
+}: {
+  palette: Palette;
+  children: ReactNode;
+  className?: string;
+}) {
+  const style = themeFor(palette).vars as CSSProperties;
+  return (
+    <div className={['theme-scope', className].filter(Boolean).join(' ')} style={style}>
+      {children}
+    </div>
+  );
+}

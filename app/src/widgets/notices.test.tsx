@@ -1,0 +1,48 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../api/api_exception.ts';
+import { Texts } from '../i18n/texts.ts';
+import { NoticeHost, showApiError } from './notices.tsx';
+
+beforeEach(() => {
+  Texts.clear();
+  Texts.apply({
+    'common.01': 'مشکلی پیش آمد',
+    'error.network': 'اتصال برقرار نشد',
+    'error.unknown': 'خطای {code}',
+  });
+});
+afterEach(cleanup);
+
+function shownNotices(): string[] {
+  return [...document.querySelectorAll('[data-sonner-toast]:not([data-removed="true"])')].map(
+    (el) => el.textContent ?? '',
+  );
+}
+
+describe('showApiError', () => {
+  it('two errors in quick succession leave only the second notice', async () => {
+    render(<NoticeHost />);
+    await act(async () => {
+      showApiError(new ApiException(0, 'network'));
+      await new Promise((r) => setTimeout(r, 20));
+      showApiError(new ApiException(500, 'http_500'));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(shownNotices()).toEqual(['خطای http_500']);
+    // the first one is gone once its exit has played
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(screen.queryByText('اتصال برقرار نشد')).toBeNull();
+    expect(screen.getByText('خطای http_500')).toBeTruthy();
+  });
+
+  it('an error that is not an ApiException shows the generic text', async () => {
+    render(<NoticeHost />);
+    await act(async () => {
+      showApiError(new TypeError('boom'));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(shownNotices()).toEqual(['مشکلی پیش آمد']);
+  });
+});
