@@ -28,5 +28,9 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  {
+    files: ['app/bench/**', 'server/src/main.ts', 'server/scripts/**'],
+    rules: { 'no-console': 'off' },
+  },
   prettier,
 );
