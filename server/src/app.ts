@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { systemClock } from './clock.ts';
+import { loadContent } from './content/load_content.ts';
+import { openDatabase, type Database } from './db/database.ts';
+import { ApiError } from './errors.ts';
+import { useAppFiles } from './http/app_files.ts';
+import { useErrorAnswers } from './http/errors.ts';
+import { useJsonBodies } from './http/json_body.ts';
+import { useSchemaValidation } from './http/validation.ts';
+import { authRoutes } from './routes/auth.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { meRoutes } from './routes/me.ts';
+import type { Services } from './services.ts';
+import type { Settings } from './settings.ts';
+
+export const API_PREFIX = '/api/v1';
+
+function serverFactory(settings: Settings) {
+  const { tlsCertFile, tlsKeyFile } = settings;
+  if (tlsCertFile === null || tlsKeyFile === null) {
+    return (handler: http.RequestListener) => http.createServer(handler);
+  }
+  const tls = { cert: fs.readFileSync(tlsCertFile), key: fs.readFileSync(tlsKeyFile) };
+  return (handler: http.RequestListener) => https.createServer(tls, handler);
+}
+
+export type LumbrookApp = FastifyInstance & { readonly database: Database };
+
+/**
+ * The whole server, not yet listening, and not ready either, so a caller may still add to it.
+ * Content is loaded and checked first, so a bad content file stops the start with its name.
+ * The database is opened (not migrated) and closed with the app.
+ */
+export function buildApp(settings: Settings): LumbrookApp {
+  const content = loadContent(settings.contentDir);
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    bodyLimit: settings.bodyLimitBytes,
+    serverFactory: serverFactory(settings),
+  });
+  useErrorAnswers(app);
+  useJsonBodies(app);
+  useSchemaValidation(app);
+  useAppFiles(app, settings.appDir, settings.dataDir);
+
+  const database = openDatabase(settings);
+  app.addHook('onClose', async () => database.db.destroy());
+  const services: Services = {
+    db: database.db,
+    content,
+    settings,
+    clock: systemClock(settings.clockOffsetDays),
+  };
+
+  // Plugins register in this order when the app starts (at `ready` or `listen`).
+  void app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
+  });
+
+  void app.register(
+    async (api) => {
+      await api.register(authRoutes, { services });
+      await api.register(catalogueRoutes, { services });
+      await api.register(meRoutes, { services });
+    },
+    { prefix: API_PREFIX },
+  );
+  return Object.assign(app, { database });
+}

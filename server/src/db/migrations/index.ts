@@ -1,0 +1,25 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { MigrationDialect } from './columns.ts';
+import * as accounts from './0001_accounts.ts';
+
+interface MigrationFile {
+  up(db: Kysely<unknown>, dialect: MigrationDialect): Promise<void>;
+}
+
+// Applied in the order of their names; a new migration is a new file added at the end.
+const MIGRATION_FILES: Readonly<Record<string, MigrationFile>> = {
+  '0001_accounts': accounts,
+};
+
+export class StaticMigrationProvider implements MigrationProvider {
+  constructor(private readonly dialect: MigrationDialect) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(
+      Object.entries(MIGRATION_FILES).map(([name, file]) => [
+        name,
+        { up: (db) => file.up(db, this.dialect) },
+      ]),
+    );
+  }
+}

@@ -1,0 +1,75 @@
+import type { Queryable, UserRow } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
+import { findPetsOfUser } from '../repositories/pets.ts';
+import { findUserByTokenHash, insertUser, updateUserTzOffset } from '../repositories/users.ts';
+import { toAppUserWire, type AppUserWire } from '../wire/records.ts';
+import { localDay } from './local_day.ts';
+import { hashToken, newGuestToken } from './tokens.ts';
+
+export interface GuestRequest {
+  readonly deviceId: string;
+  readonly platform: string;
+  readonly appVersion: string;
+}
+
+export interface AccountRules {
+  readonly startGems: number;
+  readonly randomEggPrice: number;
+}
+
+/**
+ * Always a new account: the device id is recorded but never used to find an existing one,
+ * since any client can claim any device id. The token leaves the server only in this answer.
+ */
+export async function createGuest(
+  db: Queryable,
+  request: GuestRequest,
+  now: Date,
+  rules: AccountRules,
+): Promise<{ token: string; user: UserRow }> {
+  const token = newGuestToken();
+  const user = await insertUser(db, {
+    token_hash: hashToken(token),
+    device_id: request.deviceId,
+    platform: request.platform,
+    app_version: request.appVersion,
+    gems: rules.startGems,
+    name: '',
+    phone: '',
+    birthday: '',
+    profile_rewarded: 0,
+    speak_streak: 0,
+    speak_last_day: '',
+    tz_offset: 0,
+    created_at: now.toISOString(),
+  });
+  return { token, user };
+}
+
+/** The owner of a bearer token; a missing or unknown token is 401. */
+export async function userOfToken(db: Queryable, token: string | null): Promise<UserRow> {
+  if (token === null) throw new ApiError(401, 'unauthorized');
+  const user = await findUserByTokenHash(db, hashToken(token));
+  if (user === undefined) throw new ApiError(401, 'unauthorized');
+  return user;
+}
+
+/** Remembers the offset the app sent, which decides the learner's local day from now on. */
+export async function noteTzOffset(
+  db: Queryable,
+  user: UserRow,
+  tzOffset: number | undefined,
+): Promise<UserRow> {
+  if (tzOffset === undefined || tzOffset === user.tz_offset) return user;
+  return updateUserTzOffset(db, user.id, tzOffset);
+}
+
+export async function appUserOf(
+  db: Queryable,
+  user: UserRow,
+  now: Date,
+  rules: AccountRules,
+): Promise<AppUserWire> {
+  const pets = await findPetsOfUser(db, user.id);
+  return toAppUserWire(user, pets, localDay(now, user.tz_offset), rules.randomEggPrice);
+}

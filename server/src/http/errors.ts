@@ -1,0 +1,51 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, type ErrorCode } from '../errors.ts';
+import { isValidationFailure, validationCode } from './validation.ts';
+
+// Codes for the framework's and plugins' own errors, by Fastify code first, then by status.
+const BY_FASTIFY_CODE: Readonly<Record<string, readonly [number, ErrorCode]>> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body_too_large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid_json'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json'],
+};
+
+const BY_STATUS: Readonly<Record<number, ErrorCode>> = {
+  401: 'unauthorized',
+  404: 'not_found',
+  413: 'body_too_large',
+  415: 'unsupported_media_type',
+  429: 'rate_limited',
+};
+
+export interface ErrorAnswer {
+  readonly status: number;
+  readonly code: ErrorCode;
+}
+
+/** What the client is told about an error: a status and a listed code, nothing else. */
+export function errorAnswer(error: unknown): ErrorAnswer {
+  if (error instanceof ApiError) return { status: error.status, code: error.code };
+  if (isValidationFailure(error)) return { status: 422, code: validationCode(error) };
+  if (typeof error !== 'object' || error === null) return { status: 500, code: 'internal' };
+  const { code, statusCode } = error as Partial<FastifyError>;
+  const known = code === undefined ? undefined : BY_FASTIFY_CODE[code];
+  if (known !== undefined) return { status: known[0], code: known[1] };
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+    return { status: statusCode, code: BY_STATUS[statusCode] ?? 'bad_request' };
+  }
+  return { status: 500, code: 'internal' };
+}
+
+export function sendError(reply: FastifyReply, status: number, code: ErrorCode): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ detail: code });
+}
+
+export function useErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, code } = errorAnswer(error);
+    // The full error, SQL and stack included, goes to the server's log only.
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return sendError(reply, status, code);
+  });
+}

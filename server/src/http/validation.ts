@@ -1,0 +1,58 @@
+import { Ajv, type ErrorObject } from 'ajv';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+import { isErrorCode, type ErrorCode } from '../errors.ts';
+
+// A body member of the wrong type must be refused, not converted: Fastify's shared Ajv
+// coerces (5 → "5", null → ""). Query strings and path parameters arrive as text and do
+// need converting to the integers their schemas name.
+const bodyAjv = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false });
+const textAjv = new Ajv({ coerceTypes: 'array', useDefaults: true, allErrors: false });
+
+type JsonSchemaObject = { readonly properties?: Readonly<Record<string, unknown>> };
+
+function memberNames(schema: unknown): string[] {
+  if (typeof schema !== 'object' || schema === null) return [];
+  return Object.keys((schema as JsonSchemaObject).properties ?? {});
+}
+
+/** Refuses, when a route is declared, any member whose `invalid_<member>` code is not listed. */
+function assertCodesListed(url: string, schema: FastifySchema | undefined): void {
+  if (schema === undefined) return;
+  for (const part of [schema.body, schema.querystring, schema.params]) {
+    for (const member of memberNames(part)) {
+      if (!isErrorCode(`invalid_${member}`)) {
+        throw new Error(`${url}: add "invalid_${member}" to ERROR_CODES in errors.ts`);
+      }
+    }
+  }
+}
+
+export function useSchemaValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+  );
+  app.addHook('onRoute', (route) => assertCodesListed(route.url, route.schema));
+}
+
+interface ValidationFailure {
+  readonly validation: readonly Pick<ErrorObject, 'keyword' | 'instancePath' | 'params'>[];
+  readonly validationContext?: string;
+}
+
+export function isValidationFailure(error: unknown): error is ValidationFailure {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    Array.isArray((error as Partial<ValidationFailure>).validation)
+  );
+}
+
+/** `invalid_<member>` for the first member that failed; `invalid_body` when the body as a whole did. */
+export function validationCode(failure: ValidationFailure): ErrorCode {
+  const first = failure.validation[0];
+  if (first === undefined) return 'invalid_body';
+  const missing: unknown = first.keyword === 'required' ? first.params.missingProperty : undefined;
+  const member = typeof missing === 'string' ? missing : first.instancePath.split('/')[1];
+  const code = `invalid_${member ?? ''}`;
+  return member !== undefined && member !== '' && isErrorCode(code) ? code : 'invalid_body';
+}

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { appUserOf, createGuest } from '../domain/accounts.ts';
+import type { RouteOptions } from '../services.ts';
+
+interface GuestBody {
+  device_id: string;
+  platform: string;
+  app_version: string;
+}
+
+const guestBody = {
+  type: 'object',
+  required: ['device_id', 'platform', 'app_version'],
+  properties: {
+    device_id: { type: 'string', maxLength: 200 },
+    platform: { type: 'string', maxLength: 40 },
+    app_version: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+  const { db, settings, clock } = services;
+
+  app.post<{ Body: GuestBody }>(
+    '/auth/guest',
+    {
+      schema: { body: guestBody },
+      config: { rateLimit: { max: settings.guestRateLimit, timeWindow: '1 hour' } },
+    },
+    async (request) => {
+      const now = clock();
+      return db.transaction().execute(async (trx) => {
+        const { token, user } = await createGuest(
+          trx,
+          {
+            deviceId: request.body.device_id,
+            platform: request.body.platform,
+            appVersion: request.body.app_version,
+          },
+          now,
+          settings,
+        );
+        return { token, user: await appUserOf(trx, user, now, settings) };
+      });
+    },
+  );
+};

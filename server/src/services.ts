@@ -1,0 +1,16 @@
+import type { Clock } from './clock.ts';
+import type { Content } from './content/types.ts';
+import type { Queryable } from './db/schema.ts';
+import type { Settings } from './settings.ts';
+
+/** What every route module is given: the database, the loaded content, the settings, the clock. */
+export interface Services {
+  readonly db: Queryable;
+  readonly content: Content;
+  readonly settings: Settings;
+  readonly clock: Clock;
+}
+
+export interface RouteOptions {
+  readonly services: Services;
+}

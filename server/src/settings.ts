@@ -1,0 +1,120 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every tunable of the server. Only `main.ts` reads the environment; tests build their own. */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Paths of a PEM certificate and key; both set means the server speaks HTTPS. */
+  readonly tlsCertFile: string | null;
+  readonly tlsKeyFile: string | null;
+  /** Holds the SQLite file, uploads and caches; never served. */
+  readonly dataDir: string;
+  /** A PostgreSQL connection string; when set, SQLite is not used. */
+  readonly databaseUrl: string | null;
+  /** The PostgreSQL schema to work in (first on the search path); null keeps the server's default. */
+  readonly databaseSchema: string | null;
+  readonly contentDir: string;
+  /** The built app, served at `/` when the folder exists. */
+  readonly appDir: string;
+  readonly logLevel: string;
+  readonly bodyLimitBytes: number;
+  /** New guests per client address and hour. */
+  readonly guestRateLimit: number;
+  /** Believe X-Forwarded-For; only right behind a proxy that sets it. */
+  readonly trustProxy: boolean;
+  /** Moves the server clock by whole days, so an end-to-end run can reach tomorrow. */
+  readonly clockOffsetDays: number;
+  readonly startGems: number;
+  readonly randomEggPrice: number;
+}
+
+// Both src/settings.ts and dist/settings.js sit one folder below the server package.
+const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = path.resolve(serverPackageDir, '..');
+
+export const SQLITE_FILE_NAME = 'lumbrook.sqlite';
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8000,
+    host: '127.0.0.1',
+    tlsCertFile: null,
+    tlsKeyFile: null,
+    dataDir: path.resolve('data'),
+    databaseUrl: null,
+    databaseSchema: null,
+    contentDir: path.join(serverPackageDir, 'content'),
+    appDir: path.join(repoDir, 'app', 'dist'),
+    logLevel: 'info',
+    bodyLimitBytes: 1024 * 1024,
+    guestRateLimit: 20,
+    trustProxy: false,
+    clockOffsetDays: 0,
+    startGems: 120,
+    randomEggPrice: 40,
+  };
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function intFrom(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = given(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new SettingsError(`${name} must be an integer, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function boolFrom(env: Env, name: string, fallback: boolean): boolean {
+  const raw = given(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function pathFrom(env: Env, name: string, fallback: string): string {
+  const raw = given(env, name);
+  return raw === undefined ? fallback : path.resolve(raw);
+}
+
+/** Reads the settings from environment variables; relative paths are taken from the cwd. */
+export function settingsFromEnv(env: Env): Settings {
+  const defaults = defaultSettings();
+  const tlsCertFile = given(env, 'TLS_CERT') ?? null;
+  const tlsKeyFile = given(env, 'TLS_KEY') ?? null;
+  if ((tlsCertFile === null) !== (tlsKeyFile === null)) {
+    throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
+  }
+  return {
+    ...defaults,
+    port: intFrom(env, 'PORT', defaults.port, 0, 65535),
+    host: given(env, 'HOST') ?? defaults.host,
+    tlsCertFile: tlsCertFile === null ? null : path.resolve(tlsCertFile),
+    tlsKeyFile: tlsKeyFile === null ? null : path.resolve(tlsKeyFile),
+    dataDir: pathFrom(env, 'DATA_DIR', defaults.dataDir),
+    databaseUrl: given(env, 'DATABASE_URL') ?? null,
+    contentDir: pathFrom(env, 'CONTENT_DIR', defaults.contentDir),
+    appDir: pathFrom(env, 'APP_DIR', defaults.appDir),
+    logLevel: given(env, 'LOG_LEVEL') ?? defaults.logLevel,
+    guestRateLimit: intFrom(env, 'GUEST_RATE_LIMIT', defaults.guestRateLimit, 1, 1_000_000),
+    trustProxy: boolFrom(env, 'TRUST_PROXY', defaults.trustProxy),
+    clockOffsetDays: intFrom(env, 'CLOCK_OFFSET_DAYS', defaults.clockOffsetDays, -3650, 3650),
+  };
+}

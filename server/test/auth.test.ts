@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import {
+  BACKENDS,
+  decodeAppUser,
+  decodeGuest,
+  describeEachBackend,
+  startTestServer,
+} from './helpers.ts';
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+describeEachBackend('guest accounts', (server) => {
+  it('creates a guest with the start gems and stores only the token hash', async () => {
+    const answer = await server().call('POST', '/auth/guest', {
+      body: { device_id: 'phone-42', platform: 'android', app_version: '1.4.0', extra: 'x' },
+    });
+    expect(answer.status).toBe(200);
+    const { token, user } = decodeGuest(answer.json);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(user).toMatchObject({ gems: 120, pets: [], random_egg_price: 40, liveStreak: 0 });
+
+    const row = await server()
+      .db.selectFrom('users')
+      .selectAll()
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      token_hash: sha256(token),
+      device_id: 'phone-42',
+      platform: 'android',
+      app_version: '1.4.0',
+      gems: 120,
+      tz_offset: 0,
+    });
+    expect(Object.values(row).map(String)).not.toContain(token);
+  });
+
+  it('makes a new account for every call, even with the same device id', async () => {
+    const first = await server().newGuest('shared-device');
+    const second = await server().newGuest('shared-device');
+    expect(second.user.id).not.toBe(first.user.id);
+    expect(second.token).not.toBe(first.token);
+    const rows = await server()
+      .db.selectFrom('users')
+      .select('id')
+      .where('device_id', '=', 'shared-device')
+      .execute();
+    expect(rows).toHaveLength(2);
+  });
+
+  it('answers /me for the token holder only', async () => {
+    const alice = await server().newGuest('alice');
+    const bob = await server().newGuest('bob');
+    for (const guest of [alice, bob]) {
+      const me = await server().call('GET', '/me', { token: guest.token });
+      expect(me.status).toBe(200);
+      expect(decodeAppUser(me.json).id).toBe(guest.user.id);
+    }
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['an unknown token', 'Bearer aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa'],
+    ['a scheme without a token', 'Bearer'],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+    ['an empty header', ''],
+  ])('refuses /me with %s', async (_case, authorization) => {
+    const answer = await server().call('GET', '/me', {
+      headers: authorization === undefined ? {} : { Authorization: authorization },
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ detail: 'unauthorized' });
+  });
+
+  it('does not accept the stored hash in place of the token', async () => {
+    const { token } = await server().newGuest();
+    const answer = await server().call('GET', '/me', { token: sha256(token) });
+    expect(answer.status).toBe(401);
+  });
+
+  it('checks the token before the query', async () => {
+    const answer = await server().call('GET', '/me?tz_offset=abc');
+    expect(answer.json).toEqual({ detail: 'unauthorized' });
+  });
+
+  it.each([
+    [
+      'device_id is a number',
+      { device_id: 5, platform: 'android', app_version: '1' },
+      'invalid_device_id',
+    ],
+    [
+      'device_id is null',
+      { device_id: null, platform: 'android', app_version: '1' },
+      'invalid_device_id',
+    ],
+    ['platform is missing', { device_id: 'd', app_version: '1' }, 'invalid_platform'],
+    [
+      'app_version is a boolean',
+      { device_id: 'd', platform: 'android', app_version: true },
+      'invalid_app_version',
+    ],
+    [
+      'device_id is too long',
+      { device_id: 'd'.repeat(201), platform: 'a', app_version: '1' },
+      'invalid_device_id',
+    ],
+    ['the body is an array', ['d', 'android', '1'], 'invalid_body'],
+    ['the body is a string', 'device', 'invalid_body'],
+    ['the body is null', null, 'invalid_body'],
+  ])('refuses a guest body where %s', async (_case, body, code) => {
+    const before = await server().db.selectFrom('users').select('id').execute();
+    const answer = await server().call('POST', '/auth/guest', { body });
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ detail: code });
+    const after = await server().db.selectFrom('users').select('id').execute();
+    expect(after).toHaveLength(before.length);
+  });
+});
+
+describe('guest rate limit', () => {
+  const guestBody = { device_id: 'd', platform: 'android', app_version: '1' };
+  const sqlite = BACKENDS[0]!;
+
+  it('refuses the guest after the limit with rate_limited and creates no account', async () => {
+    const server = await startTestServer(sqlite, { settings: { guestRateLimit: 2 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await server.call('POST', '/auth/guest', { body: guestBody })).status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      const last = await server.call('POST', '/auth/guest', { body: guestBody });
+      expect(last.json).toEqual({ detail: 'rate_limited' });
+      expect(await server.db.selectFrom('users').select('id').execute()).toHaveLength(2);
+      // Other calls are not limited.
+      expect((await server.call('GET', '/languages')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [false, [200, 429]],
+    [true, [200, 200]],
+  ])(
+    'with trustProxy %s a second forwarded address gets statuses %j',
+    async (trustProxy, expected) => {
+      const server = await startTestServer(sqlite, {
+        settings: { guestRateLimit: 1, trustProxy },
+      });
+      try {
+        const statuses: number[] = [];
+        for (const forwarded of ['203.0.113.1', '203.0.113.2']) {
+          const answer = await server.call('POST', '/auth/guest', {
+            body: guestBody,
+            headers: { 'X-Forwarded-For': forwarded },
+          });
+          statuses.push(answer.status);
+        }
+        expect(statuses).toEqual(expected);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});

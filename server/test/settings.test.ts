@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultSettings, SettingsError, settingsFromEnv } from '../src/settings.ts';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+
+describe('settings from the environment', () => {
+  it('has the defaults without variables', () => {
+    expect(settingsFromEnv({})).toEqual(defaultSettings());
+    expect(defaultSettings()).toMatchObject({
+      port: 8000,
+      host: '127.0.0.1',
+      tlsCertFile: null,
+      databaseUrl: null,
+      guestRateLimit: 20,
+      trustProxy: false,
+      clockOffsetDays: 0,
+      startGems: 120,
+      randomEggPrice: 40,
+      dataDir: path.resolve('data'),
+    });
+  });
+
+  it('finds the content and the built app from the server package, not the cwd', () => {
+    const settings = settingsFromEnv({});
+    expect(settings.contentDir).toBe(path.join(serverDir, 'content'));
+    expect(settings.appDir).toBe(path.join(serverDir, '..', 'app', 'dist'));
+  });
+
+  it('reads every variable', () => {
+    const settings = settingsFromEnv({
+      PORT: '9443',
+      HOST: '0.0.0.0',
+      TLS_CERT: 'cert.pem',
+      TLS_KEY: '/keys/key.pem',
+      DATA_DIR: 'var/lumbrook',
+      DATABASE_URL: 'postgres://u:p@db/lumbrook',
+      CONTENT_DIR: '/srv/content',
+      APP_DIR: '/srv/app',
+      GUEST_RATE_LIMIT: '5',
+      TRUST_PROXY: 'true',
+      CLOCK_OFFSET_DAYS: '-2',
+    });
+    expect(settings).toMatchObject({
+      port: 9443,
+      host: '0.0.0.0',
+      tlsCertFile: path.resolve('cert.pem'),
+      tlsKeyFile: '/keys/key.pem',
+      dataDir: path.resolve('var/lumbrook'),
+      databaseUrl: 'postgres://u:p@db/lumbrook',
+      contentDir: '/srv/content',
+      appDir: '/srv/app',
+      guestRateLimit: 5,
+      trustProxy: true,
+      clockOffsetDays: -2,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT must be an integer/],
+    [{ PORT: '70000' }, /PORT must be between 0 and 65535/],
+    [{ GUEST_RATE_LIMIT: '0' }, /GUEST_RATE_LIMIT must be between 1/],
+    [{ CLOCK_OFFSET_DAYS: '1.5' }, /CLOCK_OFFSET_DAYS must be an integer/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY must be set together/],
+    [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY must be set together/],
+  ])('refuses %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it('treats empty variables as unset', () => {
+    expect(settingsFromEnv({ PORT: '', DATABASE_URL: ' ', TRUST_PROXY: '' })).toEqual(
+      defaultSettings(),
+    );
+  });
+});
