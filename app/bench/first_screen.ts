@@ -31,7 +31,7 @@ try {
     await page.goto(server.base, { waitUntil: 'commit' });
     await page.getByTestId('pets-pager').waitFor({ state: 'visible', timeout: 60_000 });
     const navStart = await page.evaluate(() => performance.timeOrigin);
-    times.push(Date.now() - Math.max(started, navStart));
+    times.push(Math.round(Date.now() - Math.max(started, navStart)));
     await page.waitForLoadState('networkidle');
     bytes = seen;
     await context.close();

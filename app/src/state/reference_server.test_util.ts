@@ -1,0 +1,78 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { startTestServer, type TestServer } from '../../../server/test/helpers.ts';
+import { ApiClient } from '../api/api_client.ts';
+import { MemoryCredentialStore } from '../platform/credential_store.ts';
+import { MemoryPreferences } from '../platform/preferences.ts';
+import { AppInfoService } from '../services/app_info.ts';
+import { AppState } from './app_state.ts';
+import { GuestTokenStore } from './guest_token.ts';
+
+export interface ServerProbe {
+  /** "METHOD /path" of every API request the server answered, in the order answered. */
+  readonly calls: string[];
+  /** Answers the next requests whose path starts with the prefix with this status instead. */
+  failNext: { prefix: string; status: number } | null;
+  /** Holds catalogue answers this long, so overlapping requests can be seen. */
+  catalogueDelayMs: number;
+  maxCatalogueInFlight: number;
+}
+
+export interface Device {
+  readonly secure: MemoryCredentialStore;
+  readonly prefs: MemoryPreferences;
+}
+
+export function newDevice(): Device {
+  return { secure: new MemoryCredentialStore(), prefs: new MemoryPreferences() };
+}
+
+/** The real reference server on SQLite in a temp folder, counting what it receives. */
+export async function startReferenceServer(): Promise<{ server: TestServer; probe: ServerProbe }> {
+  const probe: ServerProbe = {
+    calls: [],
+    failNext: null,
+    catalogueDelayMs: 0,
+    maxCatalogueInFlight: 0,
+  };
+  const inFlight = new Set<string>();
+  const isCatalogue = (url: string) => /\/api\/v1\/(pet-types|languages|ui-texts)/.test(url);
+  const server = await startTestServer(
+    { name: 'sqlite', url: null },
+    {
+      extend: (app) => {
+        // Registered after the app's own hooks, so a request the app answers early (a 401) is
+        // only seen when its answer goes out.
+        app.addHook('onResponse', async (req: FastifyRequest) => {
+          const path = req.url.split('?')[0] ?? '';
+          probe.calls.push(`${req.method} ${path.replace('/api/v1', '')}`);
+          inFlight.delete(req.id);
+        });
+        app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+          const path = req.url.split('?')[0] ?? '';
+          const fail = probe.failNext;
+          if (fail && path.startsWith(`/api/v1${fail.prefix}`)) {
+            await reply.code(fail.status).send('');
+            return reply;
+          }
+          if (isCatalogue(req.url)) {
+            inFlight.add(req.id);
+            probe.maxCatalogueInFlight = Math.max(probe.maxCatalogueInFlight, inFlight.size);
+            await new Promise((r) => setTimeout(r, probe.catalogueDelayMs));
+          }
+        });
+      },
+    },
+  );
+  return { server, probe };
+}
+
+/** A fresh process of the app on a device: new client and state, the device's stores. */
+export function appOn(baseUrl: string, device: Device): AppState {
+  const appInfo = new AppInfoService(() => Promise.resolve({ version: '1.2.0', buildNumber: '7' }));
+  const api = new ApiClient(baseUrl, { build: () => appInfo.build, headTimeoutMs: 3000 });
+  return new AppState(api, {
+    appInfo,
+    deviceId: { get: () => Promise.resolve('local:0123456789abcdef0123456789abcdef') },
+    guestToken: new GuestTokenStore(device.secure, device.prefs),
+  });
+}
