@@ -9,6 +9,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'node',
+          // its ESM build has extensionless imports that only a bundler resolves
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {
