@@ -1,5 +1,6 @@
 import { readAppUser, readUserPet, type AppUser, type UserPet } from '../models/user.ts';
 import { readLanguage, readPetType, type Language, type PetType } from '../models/catalogue.ts';
+import { readCourse, type Course } from '../models/course.ts';
 import {
   FormatError,
   Members,
@@ -194,8 +195,8 @@ export class ApiClient {
 
   // --- course, lessons and reviews (answers are read by the course and lesson records) ---
 
-  course(petId: number): Promise<JsonObject> {
-    return this.object('GET', this.withTz(`/me/pets/${petId}/course`));
+  async course(petId: number): Promise<Course> {
+    return readCourse(await this._send('GET', this.withTz(`/me/pets/${petId}/course`)));
   }
 
   lesson(petId: number, lessonId: number): Promise<JsonObject> {
