@@ -148,7 +148,7 @@ describe('_send requests', () => {
     handler = answer(200, '{"id": 1, "gems": 0, "pets": []}');
     const api = client({ tzOffset: () => -150 });
     await api.me();
-    await api.course(2);
+    await api.course(2).catch(() => undefined); // a user is not a course; only the address counts here
     await api.lesson(2, 9);
     await api.review(2);
     await api.completeLesson(2, 9, 1, [{ word: 'cat', correct: true }], 2, 3);
