@@ -14,6 +14,8 @@ import { useSchemaValidation } from './http/validation.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { meRoutes } from './routes/me.ts';
+import { petRoutes } from './routes/pets.ts';
+import { profileRoutes } from './routes/profile.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
@@ -68,6 +70,8 @@ export function buildApp(settings: Settings): LumbrookApp {
       await api.register(authRoutes, { services });
       await api.register(catalogueRoutes, { services });
       await api.register(meRoutes, { services });
+      await api.register(petRoutes, { services });
+      await api.register(profileRoutes, { services });
     },
     { prefix: API_PREFIX },
   );

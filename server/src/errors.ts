@@ -14,10 +14,28 @@ export const ERROR_CODES = [
   'unsupported_media_type',
   // access
   'unauthorized',
-  // invalid_<member>: a member of a body or query that is missing or of the wrong type
+  // something looked up within the caller's own data, or in the content, that is not there
+  'language_not_found',
+  'pet_not_found',
+  'pet_type_not_found',
+  // a rule of the call refused
+  'not_enough_gems',
+  'pet_hatched',
+  'pet_not_hatched',
+  // invalid_<member>: a member of a body or query that is missing, of the wrong type, or breaks
+  // its call's rule for it
   'invalid_app_version',
+  'invalid_birthday',
   'invalid_device_id',
+  'invalid_language_id',
+  'invalid_letter',
+  'invalid_mode',
+  'invalid_name',
+  'invalid_pet_type_id',
+  'invalid_phone',
   'invalid_platform',
+  'invalid_profile_name',
+  'invalid_random',
   'invalid_tz_offset',
 ] as const;
 

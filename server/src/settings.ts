@@ -27,6 +27,8 @@ export interface Settings {
   readonly clockOffsetDays: number;
   readonly startGems: number;
   readonly randomEggPrice: number;
+  /** Gems for the first save of a profile with name, phone and birthday all filled. */
+  readonly profileRewardGems: number;
 }
 
 // Both src/settings.ts and dist/settings.js sit one folder below the server package.
@@ -53,6 +55,7 @@ export function defaultSettings(): Settings {
     clockOffsetDays: 0,
     startGems: 120,
     randomEggPrice: 40,
+    profileRewardGems: 20,
   };
 }
 

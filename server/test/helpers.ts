@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { readAppUser, type AppUser } from '../../app/src/models/user.ts';
+import { Members } from '../../app/src/models/json_reader.ts';
+import { readAppUser, readUserPet, type AppUser, type UserPet } from '../../app/src/models/user.ts';
 import {
   readLanguage,
   readPetType,
@@ -48,10 +49,34 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
   };
 }
 
+// ---- days ----
+
+const DAY_MS = 86_400_000;
+
+/** An offset at which it is about noon now, so that the local day cannot roll over mid-test. */
+export function noonOffset(now: Date): number {
+  const utcMinutes = now.getUTCHours() * 60 + now.getUTCMinutes();
+  return Math.round((720 - utcMinutes) / 60) * 60;
+}
+
+export function dayAfter(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
 // ---- decoding answers with the app's own readers ----
 
 export function decodeAppUser(json: unknown): AppUser {
   return readAppUser(json);
+}
+
+export function decodeUserPet(json: unknown): UserPet {
+  return readUserPet(json);
+}
+
+/** The answer of saving the profile, read as the app's client reads it. */
+export function decodeSavedProfile(json: unknown): { gemsGained: number; user: AppUser } {
+  const m = new Members(json, '');
+  return { gemsGained: m.int('gems_gained'), user: m.required('user', readAppUser) };
 }
 
 export function decodeGuest(json: unknown): { token: string; user: AppUser } {
@@ -148,6 +173,36 @@ export interface ServerOptions {
   readonly settings?: Partial<Settings>;
   /** Adds routes or hooks before the app starts; for probing the framework's edges. */
   readonly extend?: (app: LumbrookApp) => void;
+}
+
+const TOGETHER_HEADER = 'x-test-together';
+
+/**
+ * Holds requests marked with its header until all of a batch have arrived, then lets them reach
+ * their handlers at once, so that a race between them is likely instead of a matter of luck.
+ * Install with `extend`; one batch at a time.
+ */
+export class RequestGate {
+  readonly headers: Readonly<Record<string, string>> = { [TOGETHER_HEADER]: '1' };
+  private expected = 0;
+  private waiting: Array<() => void> = [];
+
+  readonly extend = (app: LumbrookApp): void => {
+    app.addHook('preHandler', async (request) => {
+      if (request.headers[TOGETHER_HEADER] === undefined) return;
+      await new Promise<void>((resolve) => {
+        this.waiting.push(resolve);
+        if (this.waiting.length >= this.expected) this.waiting.splice(0).forEach((go) => go());
+      });
+    });
+  };
+
+  /** Sends `count` requests made by `send` with the gate's header and waits for all answers. */
+  async all(count: number, send: (headers: Record<string, string>) => Promise<Answer>) {
+    this.expected = count;
+    this.waiting = [];
+    return Promise.all(Array.from({ length: count }, () => send({ ...this.headers })));
+  }
 }
 
 async function withPostgres<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {

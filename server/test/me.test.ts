@@ -2,19 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { NewPetRow, Schema } from '../src/db/schema.ts';
 import { localDay, MAX_TZ_OFFSET, MIN_TZ_OFFSET } from '../src/domain/local_day.ts';
-import { BACKENDS, decodeAppUser, describeEachBackend, startTestServer } from './helpers.ts';
-
-const DAY_MS = 86_400_000;
-
-/** An offset at which it is about noon now, so that the local day cannot roll over mid-test. */
-function noonOffset(now: Date): number {
-  const utcMinutes = now.getUTCHours() * 60 + now.getUTCMinutes();
-  return Math.round((720 - utcMinutes) / 60) * 60;
-}
-
-function dayAfter(day: string, days: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
-}
+import {
+  BACKENDS,
+  dayAfter,
+  decodeAppUser,
+  describeEachBackend,
+  noonOffset,
+  startTestServer,
+} from './helpers.ts';
 
 async function addPet(db: Kysely<Schema>, pet: Partial<NewPetRow> & { user_id: number }) {
   return db

@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
       clockOffsetDays: 0,
       startGems: 120,
       randomEggPrice: 40,
+      profileRewardGems: 20,
       dataDir: path.resolve('data'),
     });
   });

@@ -11,7 +11,7 @@ export interface ServerProbe {
   /** "METHOD /path" of every API request the server answered, in the order answered. */
   readonly calls: string[];
   /** Answers the next requests whose path starts with the prefix with this status instead. */
-  failNext: { prefix: string; status: number } | null;
+  failNext: { prefix: string; status: number; method?: string } | null;
   /** Holds catalogue answers this long, so overlapping requests can be seen. */
   catalogueDelayMs: number;
   maxCatalogueInFlight: number;
@@ -50,7 +50,11 @@ export async function startReferenceServer(): Promise<{ server: TestServer; prob
         app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
           const path = req.url.split('?')[0] ?? '';
           const fail = probe.failNext;
-          if (fail && path.startsWith(`/api/v1${fail.prefix}`)) {
+          if (
+            fail &&
+            path.startsWith(`/api/v1${fail.prefix}`) &&
+            (fail.method === undefined || fail.method === req.method)
+          ) {
             await reply.code(fail.status).send('');
             return reply;
           }

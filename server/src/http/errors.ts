@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type ErrorCode } from '../errors.ts';
-import { isValidationFailure, validationCode } from './validation.ts';
+import { isValidationFailure, validationCode, type MemberCodes } from './validation.ts';
 
 // Codes for the framework's and plugins' own errors, by Fastify code first, then by status.
 const BY_FASTIFY_CODE: Readonly<Record<string, readonly [number, ErrorCode]>> = {
@@ -24,9 +24,9 @@ export interface ErrorAnswer {
 }
 
 /** What the client is told about an error: a status and a listed code, nothing else. */
-export function errorAnswer(error: unknown): ErrorAnswer {
+export function errorAnswer(error: unknown, memberCodes?: MemberCodes): ErrorAnswer {
   if (error instanceof ApiError) return { status: error.status, code: error.code };
-  if (isValidationFailure(error)) return { status: 422, code: validationCode(error) };
+  if (isValidationFailure(error)) return { status: 422, code: validationCode(error, memberCodes) };
   if (typeof error !== 'object' || error === null) return { status: 500, code: 'internal' };
   const { code, statusCode } = error as Partial<FastifyError>;
   const known = code === undefined ? undefined : BY_FASTIFY_CODE[code];
@@ -43,7 +43,7 @@ export function sendError(reply: FastifyReply, status: number, code: ErrorCode):
 
 export function useErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    const { status, code } = errorAnswer(error);
+    const { status, code } = errorAnswer(error, request.routeOptions.config?.memberCodes);
     // The full error, SQL and stack included, goes to the server's log only.
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return sendError(reply, status, code);

@@ -8,6 +8,18 @@ import { isErrorCode, type ErrorCode } from '../errors.ts';
 const bodyAjv = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false });
 const textAjv = new Ajv({ coerceTypes: 'array', useDefaults: true, allErrors: false });
 
+/**
+ * A route's own code for a member whose `invalid_<member>` would mean another call's member
+ * (the profile's "name" is not a pet's name). Set as the route's `config.memberCodes`.
+ */
+export type MemberCodes = Readonly<Partial<Record<string, ErrorCode>>>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    memberCodes?: MemberCodes;
+  }
+}
+
 type JsonSchemaObject = { readonly properties?: Readonly<Record<string, unknown>> };
 
 function memberNames(schema: unknown): string[] {
@@ -16,11 +28,15 @@ function memberNames(schema: unknown): string[] {
 }
 
 /** Refuses, when a route is declared, any member whose `invalid_<member>` code is not listed. */
-function assertCodesListed(url: string, schema: FastifySchema | undefined): void {
+function assertCodesListed(
+  url: string,
+  schema: FastifySchema | undefined,
+  memberCodes: MemberCodes = {},
+): void {
   if (schema === undefined) return;
   for (const part of [schema.body, schema.querystring, schema.params]) {
     for (const member of memberNames(part)) {
-      if (!isErrorCode(`invalid_${member}`)) {
+      if (memberCodes[member] === undefined && !isErrorCode(`invalid_${member}`)) {
         throw new Error(`${url}: add "invalid_${member}" to ERROR_CODES in errors.ts`);
       }
     }
@@ -31,7 +47,9 @@ export function useSchemaValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
   );
-  app.addHook('onRoute', (route) => assertCodesListed(route.url, route.schema));
+  app.addHook('onRoute', (route) =>
+    assertCodesListed(route.url, route.schema, route.config?.memberCodes),
+  );
 }
 
 interface ValidationFailure {
@@ -48,11 +66,16 @@ export function isValidationFailure(error: unknown): error is ValidationFailure 
 }
 
 /** `invalid_<member>` for the first member that failed; `invalid_body` when the body as a whole did. */
-export function validationCode(failure: ValidationFailure): ErrorCode {
+export function validationCode(
+  failure: ValidationFailure,
+  memberCodes: MemberCodes = {},
+): ErrorCode {
   const first = failure.validation[0];
   if (first === undefined) return 'invalid_body';
   const missing: unknown = first.keyword === 'required' ? first.params.missingProperty : undefined;
   const member = typeof missing === 'string' ? missing : first.instancePath.split('/')[1];
+  const own = member === undefined ? undefined : memberCodes[member];
+  if (own !== undefined) return own;
   const code = `invalid_${member ?? ''}`;
   return member !== undefined && member !== '' && isErrorCode(code) ? code : 'invalid_body';
 }

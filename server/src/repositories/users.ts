@@ -23,3 +23,65 @@ export async function updateUserTzOffset(
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+/**
+ * Takes `amount` gems only if the user has that many, in one statement, so two purchases at once
+ * can never both pay from the same gems: PostgreSQL re-checks the condition on the row the other
+ * transaction left, and SQLite runs one writer at a time. Undefined when there were too few.
+ */
+export async function takeGems(
+  db: Queryable,
+  userId: number,
+  amount: number,
+): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({ gems: eb('gems', '-', amount) }))
+    .where('id', '=', userId)
+    .where('gems', '>=', amount)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function addGems(db: Queryable, userId: number, amount: number): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({ gems: eb('gems', '+', amount) }))
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export interface ProfileFields {
+  readonly name: string;
+  readonly phone: string;
+  readonly birthday: string;
+}
+
+export async function updateProfile(
+  db: Queryable,
+  userId: number,
+  profile: ProfileFields,
+): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ name: profile.name, phone: profile.phone, birthday: profile.birthday })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Grants the profile reward unless it was granted before; undefined when it was. */
+export async function grantProfileReward(
+  db: Queryable,
+  userId: number,
+  gems: number,
+): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({ gems: eb('gems', '+', gems), profile_rewarded: 1 }))
+    .where('id', '=', userId)
+    .where('profile_rewarded', '=', 0)
+    .returningAll()
+    .executeTakeFirst();
+}

@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../../server/test/helpers.ts';
+import { ApiException } from '../api/api_client.ts';
+import { defaultPalette } from '../theme/palette.ts';
+import type { AppState } from './app_state.ts';
+import {
+  appOn,
+  newDevice,
+  startReferenceServer,
+  type ServerProbe,
+} from './reference_server.test_util.ts';
+
+let server: TestServer;
+let probe: ServerProbe;
+
+beforeAll(async () => {
+  ({ server, probe } = await startReferenceServer());
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  probe.failNext = null;
+});
+
+/** A started app for a new learner, with a count of notifications from here on. */
+async function startedApp(): Promise<{ state: AppState; notified: () => number }> {
+  const state = appOn(server.baseUrl, newDevice());
+  await state.bootstrap();
+  let count = 0;
+  state.addListener(() => count++);
+  probe.calls.length = 0;
+  return { state, notified: () => count };
+}
+
+async function failureOf(run: Promise<unknown>): Promise<unknown> {
+  try {
+    await run;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the operation succeeded');
+}
+
+function cheapestType(state: AppState) {
+  return [...state.petTypes].sort((a, b) => a.price - b.price)[0]!;
+}
+
+describe('local choices and readings', () => {
+  it('palette: default, then the selected type, then the viewed pet over the selection', async () => {
+    const { state } = await startedApp();
+    expect(state.palette).toBe(defaultPalette);
+    const [first, second] = state.petTypes;
+    state.selectPetType(first!);
+    expect(state.palette).toBe(first!.palette);
+
+    await state.buyEgg(state.languages[0]!);
+    state.selectPetType(second!);
+    state.setViewedPet(state.pets[0]!.id);
+    expect(state.palette).toBe(first!.palette);
+    state.setViewedPet(null);
+    expect(state.palette).toBe(second!.palette);
+  });
+
+  it('each choice notifies once; setViewedPet with the same id does not', async () => {
+    const { state, notified } = await startedApp();
+    state.selectPetType(state.petTypes[0]!);
+    state.selectRandom();
+    state.setViewedPet(null);
+    expect(notified()).toBe(2);
+    state.setViewedPet(5);
+    state.setViewedPet(5);
+    expect(notified()).toBe(3);
+  });
+
+  it('pets are sorted by id whatever order the server sends', async () => {
+    const { state } = await startedApp();
+    const now = new Date().toISOString();
+    for (const id of [50_005, 50_002, 50_009]) {
+      await server.db
+        .insertInto('pets')
+        .values({
+          id,
+          user_id: state.user!.id,
+          pet_type_id: state.petTypes[0]!.id,
+          language_id: state.languages[0]!.id,
+          placement: null,
+          is_random: 0,
+          price_paid: 0,
+          name: null,
+          hatched_at: null,
+          studied_day: '',
+          studied_count: 0,
+          created_at: now,
+        })
+        .execute();
+    }
+    state.selectRandom();
+    await state.buyEgg(state.languages[0]!);
+    expect(state.pets.map((p) => p.id).slice(0, 3)).toEqual([50_002, 50_005, 50_009]);
+  });
+});
+
+describe('buying and returning eggs', () => {
+  it('a random egg after a chosen type sends random and no type; the pager is asked to jump', async () => {
+    const { state, notified } = await startedApp();
+    state.selectPetType(cheapestType(state));
+    state.selectRandom();
+    expect(state.selectedPetType).toBeNull();
+    const pet = await state.buyEgg(state.languages[0]!);
+
+    expect(pet.is_random).toBe(true);
+    expect(probe.calls).toEqual(['POST /me/pets', 'GET /me']);
+    expect(state.viewedPetId).toBe(pet.id);
+    expect(state.jumpToViewedPet).toBe(true);
+    expect(state.randomChosen).toBe(false);
+    expect(state.user?.gems).toBe(120 - state.user!.random_egg_price);
+    expect(notified()).toBe(3);
+    const row = await server.db
+      .selectFrom('pets')
+      .select(['is_random', 'price_paid'])
+      .where('id', '=', pet.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ is_random: 1, price_paid: state.user!.random_egg_price });
+  });
+
+  it('without a choice buyEgg fails before any call', async () => {
+    const { state } = await startedApp();
+    await failureOf(state.buyEgg(state.languages[0]!));
+    expect(probe.calls).toEqual([]);
+  });
+
+  it('a refused purchase changes nothing and does not notify', async () => {
+    const { state, notified } = await startedApp();
+    const dear = [...state.petTypes].sort((a, b) => b.price - a.price)[0]!;
+    expect(dear.price).toBeGreaterThan(state.user!.gems);
+    state.selectPetType(dear);
+    const before = state.user;
+    const error = await failureOf(state.buyEgg(state.languages[0]!));
+    expect(error).toEqual(new ApiException(400, 'not_enough_gems'));
+    expect(state.user).toBe(before);
+    expect(state.viewedPetId).toBeNull();
+    expect(state.jumpToViewedPet).toBe(false);
+    expect(notified()).toBe(1);
+  });
+
+  it('when the me after a purchase fails, the purchase fields stay set and the error reaches the caller', async () => {
+    const { state } = await startedApp();
+    state.selectPetType(cheapestType(state));
+    const before = state.user;
+    let notifiedHere = 0;
+    const unsubscribe = state.addListener(() => notifiedHere++);
+    // the purchase itself goes through; only the me that follows fails
+    probe.failNext = { prefix: '/me', method: 'GET', status: 500 };
+    try {
+      expect(await failureOf(state.buyEgg(state.languages[0]!))).toEqual(
+        new ApiException(500, 'http_500'),
+      );
+    } finally {
+      unsubscribe();
+    }
+    const petCount = async () =>
+      (await server.db.selectFrom('pets').where('user_id', '=', before!.id).selectAll().execute())
+        .length;
+    expect(await petCount()).toBe(1);
+    expect(state.user).toBe(before);
+    expect(state.viewedPetId).not.toBeNull();
+    expect(state.jumpToViewedPet).toBe(true);
+    expect(notifiedHere).toBe(0);
+  });
+
+  it('returning the viewed egg selects its type again and shows the answer without a me call', async () => {
+    const { state, notified } = await startedApp();
+    const type = cheapestType(state);
+    state.selectPetType(type);
+    const pet = await state.buyEgg(state.languages[0]!);
+    state.selectRandom();
+    probe.calls.length = 0;
+    const before = notified();
+
+    await state.returnEgg(pet.id);
+    expect(probe.calls).toEqual([`DELETE /me/pets/${pet.id}`]);
+    expect(state.user?.gems).toBe(120);
+    expect(state.pets).toEqual([]);
+    expect(state.viewedPetId).toBeNull();
+    expect(state.jumpToViewedPet).toBe(true);
+    expect(state.selectedPetType?.id).toBe(type.id);
+    expect(notified() - before).toBe(1);
+  });
+
+  it('returning a random egg chooses the random egg again, keeping its type secret', async () => {
+    const { state } = await startedApp();
+    state.selectRandom();
+    const pet = await state.buyEgg(state.languages[0]!);
+    await state.returnEgg(pet.id);
+    expect(state.randomChosen).toBe(true);
+    expect(state.selectedPetType).toBeNull();
+    expect(state.user?.gems).toBe(120);
+  });
+});
+
+describe('pet and profile operations', () => {
+  it('setPlacement and learnLetter refresh the user once each', async () => {
+    const { state, notified } = await startedApp();
+    state.selectPetType(cheapestType(state));
+    const pet = await state.buyEgg(state.languages[0]!);
+    const base = notified();
+    await state.setPlacement(pet.id);
+    expect(state.petById(pet.id)?.placement).toBe('beginner');
+    const letter = state.languageById(pet.language_id)!.alphabet[0]!;
+    const answered = await state.learnLetter(pet.id, letter);
+    expect(answered.learned_letters).toContain(letter);
+    expect(state.petById(pet.id)?.learned_letters).toContain(letter);
+    expect(notified() - base).toBe(2);
+  });
+
+  it('saveProfile returns the gems gained and takes the answer user without a me call', async () => {
+    const { state, notified } = await startedApp();
+    const gained = await state.saveProfile('1990-04-01', 'سارا', '+989121234567');
+    expect(gained).toBeGreaterThan(0);
+    expect(probe.calls).toEqual(['PUT /me/profile']);
+    expect(state.user?.gems).toBe(120 + gained);
+    expect(state.user?.profile_rewarded).toBe(true);
+    expect(notified()).toBe(1);
+    expect(await state.saveProfile('1990-04-01', 'سارا', '+989121234567')).toBe(0);
+  });
+
+  it('a failed operation leaves the state as it was', async () => {
+    const { state, notified } = await startedApp();
+    const before = state.user;
+    const error = await failureOf(state.saveProfile('', '', '0912'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(state.user).toBe(before);
+    expect(notified()).toBe(0);
+  });
+});

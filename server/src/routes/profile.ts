@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { saveProfile } from '../domain/profile.ts';
+import type { ProfileFields } from '../repositories/users.ts';
+import type { RouteOptions } from '../services.ts';
+import { authenticate, callerOf } from './authenticate.ts';
+
+const profileBody = {
+  type: 'object',
+  required: ['name', 'phone', 'birthday'],
+  properties: {
+    name: { type: 'string', maxLength: 1000 },
+    phone: { type: 'string', maxLength: 100 },
+    birthday: { type: 'string', maxLength: 100 },
+  },
+} as const;
+
+export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+  const { db, settings, clock } = services;
+  app.addHook('onRequest', authenticate(db));
+
+  app.put<{ Body: ProfileFields }>(
+    '/me/profile',
+    {
+      schema: { body: profileBody },
+      // invalid_name is a pet's name; the profile's has its own code and text.
+      config: { memberCodes: { name: 'invalid_profile_name' } },
+    },
+    async (request) => {
+      const profile = {
+        name: request.body.name,
+        phone: request.body.phone,
+        birthday: request.body.birthday,
+      };
+      return db
+        .transaction()
+        .execute((trx) => saveProfile(trx, callerOf(request), profile, clock(), settings));
+    },
+  );
+};
