@@ -41,16 +41,13 @@ describe('start-up', () => {
     releaseCatalogue();
 
     await page.getByTestId('pets-pager').waitFor();
-    const [petTypes, languages] = await Promise.all(
-      ['pet-types', 'languages'].map(async (path) => {
-        const res = await fetch(`${server.base}/api/v1/${path}`);
-        return ((await res.json()) as unknown[]).length;
-      }),
-    );
-    const persian = (n: number) => n.toLocaleString('fa-IR').replace(/,/g, '٬');
-    expect(await page.getByTestId('pet-type-count').textContent()).toContain(persian(petTypes!));
-    expect(await page.getByTestId('language-count').textContent()).toContain(persian(languages!));
-    expect(await page.locator('.gem-pill').textContent()).toBe('💎 ۱۲۰');
+    // a new learner has no pets: the only page is the pet selection, one card per pet type
+    const res = await fetch(`${server.base}/api/v1/pet-types`);
+    const petTypes = ((await res.json()) as unknown[]).length;
+    await page.getByRole('heading', { name: text('pet_select.01') }).waitFor();
+    expect(await page.locator('.pet-card').count()).toBe(petTypes);
+    expect(await page.getByRole('button', { name: text('petsr.01') }).count()).toBe(0);
+    expect(await page.locator('.gem-pill').first().textContent()).toBe('💎 ۱۲۰');
     expect(guests).toHaveLength(1);
 
     // the next start finds the stored token and creates nobody

@@ -1,25 +1,140 @@
+import { useEffect, useRef, useState } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { tr } from '../i18n/texts.ts';
+import type { UserPet } from '../models/user.ts';
+import { useScreenStack } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
-import { faNum } from '../utils/fa.ts';
-import { GemPill } from '../widgets/gem_pill.tsx';
+import { defaultPalette } from '../theme/palette.ts';
+import { ThemeScope } from '../theme/theme_scope.tsx';
+import { useBackAction } from '../widgets/back_nav.tsx';
+import { SwipeArrow } from '../widgets/swipe_arrow.tsx';
+import { easeOutCubic, tweenTo } from './carousel_tween.ts';
+import { PetSelectPage } from './pet_select_page.tsx';
+import { PetTab } from './pet_tab.tsx';
+import './pets_pager.css';
 
-/** The hub of the app. For now one page with what start-up loaded. */
+const PAGE_MOVE_MS = 350;
+
+/** The page of a pet in id order; the new-pet page (after the pets) for none or an unknown id. */
+export function indexFor(pets: readonly Pick<UserPet, 'id'>[], id: number | null): number {
+  if (id === null) return pets.length;
+  const at = pets.findIndex((pet) => pet.id === id);
+  return at < 0 ? pets.length : at;
+}
+
+/** Text keys of the side arrows on page `index` of `count` pets (plus the new-pet page). */
+export function arrowsFor(
+  index: number,
+  count: number,
+): { back: string | null; forward: string | null } {
+  const i = Math.min(Math.max(index, 0), count);
+  return {
+    back: i > 0 ? 'petsr.01' : null,
+    forward: i < count ? (i + 1 === count ? 'petsr.02' : 'petsr.03') : null,
+  };
+}
+
+/** The hub: one page per pet in id order, then the page for getting a new pet. */
 export function PetsPager() {
   const state = useAppState();
+  const stack = useScreenStack();
+  const pets = state.pets;
+  const n = pets.length;
+  const [initial] = useState(() => indexFor(pets, state.viewedPetId));
+  const [current, setCurrent] = useState(initial);
+  const [viewportRef, api] = useEmblaCarousel({ direction: 'ltr', startIndex: initial });
+  const i = Math.min(Math.max(current, 0), n);
+
+  const apiRef = useRef(api);
+  const shown = useRef(true);
+  const cancelMove = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    apiRef.current = api;
+  }, [api]);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      cancelMove.current?.();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!api) return;
+    // Embla settles only when the spring has come to rest, well over a second
+    // after a swipe; the page the carousel heads for takes taps and owns the
+    // arrows from the moment it is chosen.
+    const onSelect = () => setCurrent(api.selectedScrollSnap());
+    const onSettle = () => {
+      const k = api.selectedScrollSnap();
+      setCurrent(k);
+      const list = state.pets;
+      state.setViewedPet(k < list.length ? list[k]!.id : null);
+    };
+    api.on('select', onSelect).on('settle', onSettle);
+    return () => {
+      api.off('select', onSelect).off('settle', onSettle);
+    };
+  }, [api, state]);
+
+  // An operation asked for a pet (a bought or returned egg). The jump waits a
+  // frame so that the carousel has taken in the changed pages first.
+  useEffect(() => {
+    if (!state.jumpToViewedPet) return;
+    state.jumpToViewedPet = false;
+    const target = indexFor(state.pets, state.viewedPetId);
+    requestAnimationFrame(() => {
+      const carousel = apiRef.current;
+      if (!shown.current || !carousel) return;
+      cancelMove.current?.();
+      carousel.scrollTo(target, true);
+      setCurrent(target);
+    });
+  });
+
+  const go = (k: number) => {
+    if (!api) return;
+    cancelMove.current?.();
+    cancelMove.current = tweenTo(api, k, PAGE_MOVE_MS, easeOutCubic);
+  };
+
+  useBackAction(() => {
+    if (i === 0) stack.leaveApp();
+    else go(i - 1);
+  }, true);
+
+  const arrows = arrowsFor(i, n);
+  const newPetPalette = state.selectedPetType?.palette ?? defaultPalette;
+
   return (
-    <main className="page pets-pager" data-testid="pets-pager">
-      <header className="top-bar">
-        <GemPill settings />
-      </header>
-      <section className="centred grow">
-        <div className="emoji" style={{ fontSize: 96 }} aria-hidden="true">
-          🥚
+    <main className="pets-pager" data-testid="pets-pager">
+      <div className="pets-pager-viewport" ref={viewportRef} dir="ltr">
+        {/* Placed on the first page before the carousel measures, so nothing flashes. */}
+        <div className="pets-pager-track" style={{ transform: `translateX(${-initial * 100}%)` }}>
+          {pets.map((pet, k) => (
+            <div key={pet.id} className="pets-pager-page" dir="rtl" inert={k !== i}>
+              <ThemeScope palette={state.paletteOf(pet)} className="pets-pager-theme">
+                <PetTab petId={pet.id} />
+              </ThemeScope>
+            </div>
+          ))}
+          <div key="new-pet" className="pets-pager-page" dir="rtl" inert={i !== n}>
+            <ThemeScope palette={newPetPalette} className="pets-pager-theme">
+              <PetSelectPage />
+            </ThemeScope>
+          </div>
         </div>
-        <p className="loaded-counts" dir="rtl">
-          <span data-testid="pet-type-count">🐾 {faNum(state.petTypes.length)}</span>
-          <span data-testid="language-count">🌍 {faNum(state.languages.length)}</span>
-          <span data-testid="pet-count">🐣 {faNum(state.pets.length)}</span>
-        </p>
-      </section>
+      </div>
+      {arrows.back && (
+        <div className="pets-pager-arrow pets-pager-arrow-back">
+          <SwipeArrow forward={false} label={tr(arrows.back)} action={() => go(i - 1)} />
+        </div>
+      )}
+      {arrows.forward && (
+        <div className="pets-pager-arrow pets-pager-arrow-forward">
+          <SwipeArrow forward label={tr(arrows.forward)} action={() => go(i + 1)} />
+        </div>
+      )}
     </main>
   );
 }

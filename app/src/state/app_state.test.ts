@@ -186,6 +186,14 @@ describe('buying and returning eggs', () => {
     expect(notified() - before).toBe(1);
   });
 
+  it('a viewed random egg is drawn in the default colours until it hatches', async () => {
+    const { state } = await startedApp();
+    state.selectRandom();
+    const pet = await state.buyEgg(state.languages[0]!);
+    expect(state.viewedPetId).toBe(pet.id);
+    expect(state.palette).toBe(defaultPalette);
+  });
+
   it('returning a random egg chooses the random egg again, keeping its type secret', async () => {
     const { state } = await startedApp();
     state.selectRandom();

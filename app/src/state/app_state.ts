@@ -71,8 +71,17 @@ export class AppState {
 
   get palette(): Palette {
     const viewed = this.viewedPetId === null ? null : this.petById(this.viewedPetId);
-    if (viewed) return this.petTypeById(viewed.pet_type_id)?.palette ?? defaultPalette;
+    if (viewed) return this.paletteOf(viewed);
     return this.selectedPetType?.palette ?? defaultPalette;
+  }
+
+  /**
+   * The colours a pet is drawn in. A random egg keeps its type secret until it
+   * hatches, and its type's colours would give it away.
+   */
+  paletteOf(pet: UserPet): Palette {
+    if (pet.is_random && !pet.hatched) return defaultPalette;
+    return this.petTypeById(pet.pet_type_id)?.palette ?? defaultPalette;
   }
 
   // --- local choices ---

@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../../server/test/helpers.ts';
+import { tr } from '../i18n/texts.ts';
+import { readLanguage } from '../models/catalogue.ts';
+import { startReferenceServer } from '../state/reference_server.test_util.ts';
+import { faNum } from '../utils/fa.ts';
+import { EggPage, alphabetMedia, eggFacts, type TileState } from './egg_page.tsx';
+import { boughtEgg, renderStack, startedLearner, topScreen } from './pet_pages.test_util.tsx';
+
+let server: TestServer;
+beforeAll(async () => {
+  ({ server } = await startReferenceServer());
+});
+afterAll(() => server.close());
+afterEach(cleanup);
+
+describe('eggFacts', () => {
+  const abc = ['A', 'B', 'C', 'D'];
+  const cases: {
+    name: string;
+    learned: string[];
+    hatched?: boolean;
+    alphabet?: string[];
+    next: string | null;
+    states: TileState[];
+    count: number;
+    progress: number;
+  }[] = [
+    {
+      name: 'nothing learned: the first letter is the only next one',
+      learned: [],
+      next: 'A',
+      states: ['next', 'locked', 'locked', 'locked'],
+      count: 0,
+      progress: 0,
+    },
+    {
+      name: 'letters learned out of order: the first gap is next',
+      learned: ['C', 'A'],
+      next: 'B',
+      states: ['learned', 'next', 'learned', 'locked'],
+      count: 2,
+      progress: 0.5,
+    },
+    {
+      name: 'every letter learned before hatching: no next letter, full progress',
+      learned: ['D', 'C', 'B', 'A'],
+      next: null,
+      states: ['learned', 'learned', 'learned', 'learned'],
+      count: 4,
+      progress: 1,
+    },
+    {
+      name: 'a learned letter outside the alphabet counts',
+      learned: ['A', 'Z'],
+      next: 'B',
+      states: ['learned', 'next', 'locked', 'locked'],
+      count: 2,
+      progress: 0.5,
+    },
+    {
+      name: 'a letter learned twice counts once',
+      learned: ['A', 'A'],
+      next: 'B',
+      states: ['learned', 'next', 'locked', 'locked'],
+      count: 1,
+      progress: 0.25,
+    },
+    {
+      name: 'hatched: progress is 1 whatever was learned',
+      learned: ['A'],
+      hatched: true,
+      next: 'B',
+      states: ['learned', 'next', 'locked', 'locked'],
+      count: 1,
+      progress: 1,
+    },
+    {
+      name: 'an empty alphabet: no tiles, no next letter, no progress',
+      learned: ['A'],
+      alphabet: [],
+      next: null,
+      states: [],
+      count: 1,
+      progress: 0,
+    },
+  ];
+  it.each(cases)('$name', (c) => {
+    const facts = eggFacts(
+      { learned_letters: c.learned, hatched: c.hatched ?? false },
+      c.alphabet ?? abc,
+    );
+    expect(facts.nextLetter).toBe(c.next);
+    expect(facts.tiles.map((t) => t.state)).toEqual(c.states);
+    expect(facts.learnedCount).toBe(c.count);
+    expect(facts.progress).toBeCloseTo(c.progress, 10);
+  });
+});
+
+describe('alphabetMedia', () => {
+  const language = (media: { kind: string; url: string }[]) =>
+    readLanguage({
+      id: 1,
+      code: 'en',
+      name_fa: 'انگلیسی',
+      native_name: 'English',
+      alphabet: ['A'],
+      media,
+    });
+  it.each([
+    { media: [], expected: null },
+    { media: [{ kind: 'alphabet_song', url: '/s.mp3' }], expected: 'song' },
+    { media: [{ kind: 'alphabet_video', url: '/v.mp4' }], expected: 'video' },
+    {
+      media: [
+        { kind: 'alphabet_song', url: '/s.mp3' },
+        { kind: 'alphabet_video', url: '/v.mp4' },
+      ],
+      expected: 'video',
+    },
+    { media: [{ kind: 'poster', url: '/p.png' }], expected: null },
+  ])('$expected for $media.length items', ({ media, expected }) => {
+    expect(alphabetMedia(language(media))?.kind ?? null).toBe(expected);
+  });
+});
+
+describe('EggPage', () => {
+  it('shows tiles by state, the counts and the next letter for a chosen egg', async () => {
+    const state = await startedLearner(server.baseUrl);
+    const pet = await boughtEgg(state, { typeId: 1 });
+    await state.setPlacement(pet.id);
+    await state.learnLetter(pet.id, 'B');
+    const type = state.petTypeById(1)!;
+    const stack = renderStack(state, <EggPage petId={pet.id} />);
+    const page = within(topScreen());
+
+    const tile = (c: string) => page.getByLabelText(tr('egg.06', { p1: c }));
+    expect(tile('A').tagName).toBe('BUTTON');
+    expect(tile('A').className).toContain('next');
+    expect(tile('B').className).toContain('learned');
+    expect(tile('C').tagName).not.toBe('BUTTON');
+    expect(page.getByText(tr('egg.08', { p1: faNum(1), p2: faNum(3) }))).toBeTruthy();
+    expect(
+      page.getByText(tr('egg.07', { p1: faNum(3), p2: type.stages[0]!.name_fa })),
+    ).toBeTruthy();
+    const final = type.stages[type.stages.length - 1]!;
+    expect(page.getByText(`${final.emoji} ${type.name_fa}`)).toBeTruthy();
+    // the fixture's English has an alphabet song and no video
+    expect(page.getByRole('button', { name: tr('egg.10') })).toBeTruthy();
+
+    fireEvent.click(tile('C'));
+    expect(stack.screens).toHaveLength(1);
+    fireEvent.click(page.getByRole('button', { name: tr('egg.09', { p1: 'A' }) }));
+    expect(stack.screens).toHaveLength(2);
+    expect(within(topScreen()).getByText(tr('egg.06', { p1: 'A' }))).toBeTruthy();
+  });
+
+  it('keeps a random egg’s type secret until it hatches', async () => {
+    const state = await startedLearner(server.baseUrl);
+    const pet = await boughtEgg(state, 'random');
+    await state.setPlacement(pet.id);
+    const type = state.petTypeById(pet.pet_type_id)!;
+    renderStack(state, <EggPage petId={pet.id} />);
+    const page = topScreen();
+
+    expect(within(page).getByText(tr('egg.secret'))).toBeTruthy();
+    expect(within(page).getByText(tr('egg.07', { p1: faNum(3), p2: '؟' }))).toBeTruthy();
+    const text = page.textContent ?? '';
+    expect(text).not.toContain(type.name_fa);
+    for (const stage of type.stages) expect(text).not.toContain(stage.emoji);
+
+    for (const c of ['A', 'B', 'C']) await act(() => state.learnLetter(pet.id, c));
+    expect(state.petById(pet.id)!.hatched).toBe(true);
+    expect(within(page).queryByText(tr('egg.secret'))).toBeNull();
+    expect(page.textContent).toContain(type.name_fa);
+    expect(within(page).getByText(tr('egg.01'))).toBeTruthy();
+  });
+
+  it('as the first screen, back opens the placement choice; over another screen it closes', async () => {
+    const state = await startedLearner(server.baseUrl);
+    const pet = await boughtEgg(state, { typeId: 1 });
+    await state.setPlacement(pet.id);
+    const stack = renderStack(state, <EggPage petId={pet.id} />);
+
+    fireEvent.click(within(topScreen()).getByRole('button', { name: tr('back_nav.01') }));
+    expect(stack.screens).toHaveLength(2);
+    expect(within(topScreen()).getByText(tr('placement.05'))).toBeTruthy();
+
+    act(() => void stack.push(<EggPage petId={pet.id} />));
+    expect(stack.screens).toHaveLength(3);
+    fireEvent.click(within(topScreen()).getByRole('button', { name: tr('back_nav.01') }));
+    expect(stack.screens).toHaveLength(2);
+  });
+
+  it('once hatched offers the way back to the pager instead of a next letter', async () => {
+    const state = await startedLearner(server.baseUrl);
+    const pet = await boughtEgg(state, { typeId: 1 });
+    await state.setPlacement(pet.id);
+    for (const c of ['A', 'B', 'C']) await state.learnLetter(pet.id, c);
+    const stack = renderStack(state, <div />);
+    act(() => void stack.push(<EggPage petId={pet.id} />));
+
+    const page = within(topScreen());
+    expect(page.getByText(state.petTypeById(1)!.stages[0]!.emoji)).toBeTruthy();
+    expect(page.queryByRole('button', { name: /^یادگیری/ })).toBeNull();
+    const home = page.getAllByRole('button', { name: tr('egg.05') }).at(-1)!;
+    expect(home.className).toContain('chunky-button');
+    fireEvent.click(home);
+    expect(stack.screens).toHaveLength(1);
+  });
+});

@@ -1,0 +1,179 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { tr } from '../i18n/texts.ts';
+import { firstForm } from '../models/catalogue.ts';
+import { useIsOverlay, useScreen } from '../nav/screen_context.tsx';
+import { useAppState } from '../state/app_scope.tsx';
+import { defaultPalette, type Palette } from '../theme/palette.ts';
+import { AppBackButton, OverlayBackHandler } from '../widgets/back_nav.tsx';
+import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { EggView } from '../widgets/egg.tsx';
+import { showApiError } from '../widgets/notices.tsx';
+import { EggPage } from './egg_page.tsx';
+import './hatch_page.css';
+
+export const HATCH_MS = 2200;
+export const NAME_MAX_LENGTH = 30;
+
+function clamp01(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+/** The clock's value 0–1, linear in the time since its first frame. */
+export function hatchClock(elapsedMs: number): number {
+  return clamp01(elapsedMs / HATCH_MS);
+}
+
+/** Elastic ease-out with period 0.4: 0 at 0, 1 at 1, overshooting 1 on the way. */
+export function elasticOut(x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  const period = 0.4;
+  return 2 ** (-10 * x) * Math.sin(((x - period / 4) * 2 * Math.PI) / period) + 1;
+}
+
+export interface HatchFrame {
+  readonly wobble: number;
+  readonly crack: number;
+  readonly pop: number;
+  /** True while the egg is drawn; false once the first form has sprung out. */
+  readonly showEgg: boolean;
+  /** The egg's rotation about its centre, in radians. */
+  readonly eggAngle: number;
+  /** The first form's scale about its centre. */
+  readonly formScale: number;
+}
+
+/** Everything the hatching scene draws at clock value t. */
+export function hatchFrame(t: number): HatchFrame {
+  const wobble = clamp01(t / 0.45);
+  const crack = clamp01((t - 0.4) / 0.2);
+  const pop = elasticOut(clamp01((t - 0.6) / 0.4));
+  return {
+    wobble,
+    crack,
+    pop,
+    showEgg: pop < 0.05,
+    eggAngle: wobble < 1 ? (1 - wobble) * 0.08 * Math.sin(40 * wobble) : 0,
+    formScale: pop,
+  };
+}
+
+/** The egg rocks, cracks and gives way to the first form, once, on one clock. */
+function HatchScene({ palette, emoji }: { palette: Palette; emoji: string }) {
+  const [t, setT] = useState(0);
+  useEffect(() => {
+    let start: number | null = null;
+    let frame = 0;
+    const tick = (now: number) => {
+      start ??= now;
+      const value = hatchClock(now - start);
+      setT(value);
+      if (value < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const f = hatchFrame(t);
+  return (
+    <div className="hatch-scene" aria-hidden="true">
+      {f.showEgg ? (
+        <div className="hatch-egg" style={{ transform: `rotate(${f.eggAngle}rad)` }}>
+          <EggView egg={palette.egg} spot={palette.egg_spot} progress={f.crack} width={150} />
+        </div>
+      ) : (
+        <span className="emoji hatch-form" style={{ transform: `scale(${f.formScale})` }}>
+          {emoji}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** A pet that has just hatched: the hatching plays, then the learner names it. */
+export function HatchPage({ petId }: { petId: number }) {
+  const state = useAppState();
+  const place = useScreen();
+  const overlay = useIsOverlay();
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const back = () => {
+    if (!place) return;
+    if (overlay) place.stack.popScreen(place.screenId);
+    else void place.stack.push(<EggPage petId={petId} />);
+  };
+
+  const pet = state.petById(petId);
+  if (!pet) return null;
+  const type = state.petTypeById(pet.pet_type_id);
+  const palette = type?.palette ?? defaultPalette;
+  const first = type ? firstForm(type) : null;
+  const trimmed = name.trim();
+
+  const save = async () => {
+    if (trimmed === '' || busy || !place) return;
+    const { stack, screenId } = place;
+    setBusy(true);
+    try {
+      await state.renamePet(petId, trimmed);
+      // As a pager page the named pet's home takes this page's place at once,
+      // so what counts is whether this screen's place in the stack is still there.
+      if (stack.indexOf(screenId) < 0) return;
+      stack.popToFirst();
+    } catch (error) {
+      if (shown.current) showApiError(error);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void save();
+  };
+
+  return (
+    <OverlayBackHandler action={back}>
+      <main className="page hatch-page">
+        <div className="hatch-top">
+          <AppBackButton action={back} color="#ffffff" />
+        </div>
+        <div className="hatch-body">
+          <h1 className="hatch-title">{tr('hatch.01')}</h1>
+          <HatchScene palette={palette} emoji={first?.emoji ?? '🐣'} />
+          <p className="hatch-greeting">{tr('hatch.05', { p1: first?.name_fa ?? '' })}</p>
+          <section className="hatch-card">
+            <label className="hatch-label" htmlFor={`pet-name-${petId}`}>
+              {tr('hatch.02')}
+            </label>
+            <input
+              id={`pet-name-${petId}`}
+              className="hatch-name"
+              type="text"
+              value={name}
+              maxLength={NAME_MAX_LENGTH}
+              placeholder={tr('hatch.03')}
+              enterKeyHint="done"
+              autoComplete="off"
+              onChange={(event) => setName(event.target.value)}
+              onKeyDown={onKeyDown}
+            />
+            <ChunkyButton
+              label={tr('hatch.04')}
+              action={trimmed === '' ? null : () => void save()}
+              loading={busy}
+            />
+          </section>
+        </div>
+      </main>
+    </OverlayBackHandler>
+  );
+}

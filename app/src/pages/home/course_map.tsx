@@ -1,0 +1,200 @@
+import { forwardRef, type CSSProperties } from 'react';
+import { tr } from '../../i18n/texts.ts';
+import {
+  doneCount,
+  isLevelDone,
+  isOpen,
+  isUnitComplete,
+  isUnitLocked,
+  lessonDisplayTitle,
+  lessonWordLabel,
+  levelTitle,
+  passProgress,
+  type Course,
+  type CourseLesson,
+  type CourseUnit,
+} from '../../models/course.ts';
+import { faNum } from '../../utils/fa.ts';
+import { HoldHint } from '../../widgets/hold_hint.tsx';
+
+export interface CourseMapActions {
+  readonly openLesson: (lesson: CourseLesson) => void;
+  readonly openNotes: (unit: CourseUnit) => void;
+  readonly openCertificate: (level: string) => void;
+}
+
+/** Level headers go before a unit whose level differs from the unit before it. */
+export function mapRows(
+  course: Course,
+): (
+  | { kind: 'level'; level: string; key: string }
+  | { kind: 'unit'; unit: CourseUnit; number: number; key: string }
+)[] {
+  const rows: ReturnType<typeof mapRows> = [];
+  let previous: string | null = null;
+  course.units.forEach((unit, i) => {
+    if (unit.level !== previous) rows.push({ kind: 'level', level: unit.level, key: `level-${i}` });
+    previous = unit.level;
+    rows.push({ kind: 'unit', unit, number: i + 1, key: `unit-${unit.id}` });
+  });
+  return rows;
+}
+
+function LevelHeader({
+  course,
+  level,
+  onCertificate,
+}: {
+  course: Course;
+  level: string;
+  onCertificate: (level: string) => void;
+}) {
+  const summary = course.levels.get(level)?.summary_fa ?? '';
+  return (
+    <div className="level-header">
+      <div className="level-header-line">
+        <span className="level-tag" dir="ltr">
+          {level}
+        </span>
+        <h2 className="level-title">{levelTitle(course, level)}</h2>
+        {isLevelDone(course, level) && (
+          <button type="button" className="text-button" onClick={() => onCertificate(level)}>
+            {tr('cert.16')}
+          </button>
+        )}
+      </div>
+      {summary !== '' && <p className="level-summary">{summary}</p>}
+    </div>
+  );
+}
+
+function PassDots({ lesson, shown }: { lesson: CourseLesson; shown: number }) {
+  return (
+    <HoldHint hint={tr('home.14', { p1: faNum(shown), p2: faNum(lesson.required_passes) })}>
+      <span
+        className="pass-dots"
+        aria-label={tr('home.14', { p1: faNum(shown), p2: faNum(lesson.required_passes) })}
+      >
+        {Array.from({ length: lesson.required_passes }, (_, i) => (
+          <span key={i} className={`pass-dot${i < shown ? ' filled' : ''}`} />
+        ))}
+      </span>
+    </HoldHint>
+  );
+}
+
+function LessonRow({ lesson, onOpen }: { lesson: CourseLesson; onOpen: () => void }) {
+  const open = isOpen(lesson);
+  const status =
+    lesson.status === 'done' || lesson.status === 'current'
+      ? lesson.status
+      : open
+        ? 'open'
+        : 'locked';
+  const shownPasses = passProgress(lesson);
+  return (
+    <div
+      className={`lesson-row lesson-${status}`}
+      role="button"
+      tabIndex={open ? 0 : -1}
+      aria-disabled={!open}
+      onClick={open ? onOpen : undefined}
+      onKeyDown={(e) => {
+        if (open && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onOpen();
+        }
+      }}
+      data-lesson-id={lesson.id}
+    >
+      <span className="lesson-circle" aria-hidden="true">
+        {lesson.status === 'done' ? '✓' : lesson.status === 'current' ? '★' : '🔒'}
+      </span>
+      <span className="lesson-text">
+        <span className="lesson-title">{lessonDisplayTitle(lesson)}</span>
+        <span className="lesson-meta">
+          {shownPasses !== null && <PassDots lesson={lesson} shown={shownPasses} />}
+          <span className="lesson-words">{lessonWordLabel(lesson)}</span>
+          {lesson.status === 'done' && <span className="lesson-done-label">{tr('home.04')}</span>}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+const UnitCard = forwardRef<
+  HTMLElement,
+  { unit: CourseUnit; number: number; actions: CourseMapActions }
+>(function UnitCard({ unit, number, actions }, ref) {
+  const style: CSSProperties = { opacity: isUnitLocked(unit) ? 0.55 : 1 };
+  return (
+    <section
+      ref={ref}
+      className={`unit-card${isUnitComplete(unit) ? ' complete' : ''}`}
+      style={style}
+      aria-label={unit.title_fa}
+    >
+      <div className="unit-top">
+        <span className="unit-emoji" aria-hidden="true">
+          {unit.emoji}
+        </span>
+        <span className="unit-heading">
+          <span className="unit-number">{tr('home.11', { p1: faNum(number) })}</span>
+          <span className="unit-title">{unit.title_fa}</span>
+        </span>
+        <button
+          type="button"
+          className="unit-notes"
+          title={tr('notes.01')}
+          aria-label={tr('notes.01')}
+          onClick={() => actions.openNotes(unit)}
+        >
+          📘
+        </button>
+        <span className="unit-progress">
+          {faNum(doneCount(unit))}/{faNum(unit.lessons.length)}
+        </span>
+      </div>
+      {unit.lessons.map((lesson) => (
+        <LessonRow key={lesson.id} lesson={lesson} onOpen={() => actions.openLesson(lesson)} />
+      ))}
+    </section>
+  );
+});
+
+/** The column of level headers and unit cards. */
+export function CourseMap({
+  course,
+  currentUnitId,
+  anchorRef,
+  actions,
+}: {
+  course: Course;
+  currentUnitId: number | null;
+  anchorRef: (el: HTMLElement | null) => void;
+  actions: CourseMapActions;
+}) {
+  return (
+    <div className="course-map">
+      {mapRows(course).map((row) =>
+        row.kind === 'level' ? (
+          <LevelHeader
+            key={row.key}
+            course={course}
+            level={row.level}
+            onCertificate={actions.openCertificate}
+          />
+        ) : (
+          <UnitCard
+            key={row.key}
+            ref={row.unit.id === currentUnitId ? anchorRef : undefined}
+            unit={row.unit}
+            number={row.number}
+            actions={actions}
+          />
+        ),
+      )}
+      <div style={{ height: 80 }} aria-hidden="true" />
+    </div>
+  );
+}

@@ -1,0 +1,187 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { tr } from '../i18n/texts.ts';
+import {
+  currentLesson,
+  unitOfCurrent,
+  type Course,
+  type CourseLesson,
+  type CourseUnit,
+} from '../models/course.ts';
+import { useScreenStack } from '../nav/screen_context.tsx';
+import { useAppState } from '../state/app_scope.tsx';
+import { faNum } from '../utils/fa.ts';
+import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { GemPill } from '../widgets/gem_pill.tsx';
+import { HoldHint } from '../widgets/hold_hint.tsx';
+import { HomePetCard } from '../widgets/home_pet_card.tsx';
+import { Spinner } from '../widgets/spinner.tsx';
+import { CertificatePage } from './certificate_page.tsx';
+import { LessonPage } from './lesson_page.tsx';
+import { LlmLabPage } from './llm_lab_page.tsx';
+import { NotesPage } from './notes_page.tsx';
+import { CourseMap } from './home/course_map.tsx';
+import { scrollTopFor, animateScroll } from './home/scroll_to_card.ts';
+import './home/home.css';
+
+type Outcome = { course: Course } | { error: unknown };
+
+const STREAK_COLOR = '#EA580C';
+
+/** The home screen of one hatched and named pet, with its course map. */
+export function HomePage({ petId }: { petId: number }) {
+  const state = useAppState();
+  const stack = useScreenStack();
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const shown = useRef(true);
+  const request = useRef(0);
+  const lastScrolled = useRef<number | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const anchor = useRef<HTMLElement | null>(null);
+
+  const _reload = useCallback(() => {
+    lastScrolled.current = null;
+    const mine = ++request.current;
+    state.api.course(petId).then(
+      (course) => shown.current && mine === request.current && setOutcome({ course }),
+      (error: unknown) => shown.current && mine === request.current && setOutcome({ error }),
+    );
+  }, [state, petId]);
+
+  useEffect(() => {
+    shown.current = true;
+    if (request.current === 0) _reload();
+    return () => {
+      shown.current = false;
+    };
+  }, [_reload]);
+
+  const _jumpToCurrent = useCallback(() => {
+    const box = scroller.current;
+    const card = anchor.current;
+    if (!box || !card || !card.isConnected) return;
+    animateScroll(box, scrollTopFor(box, card), 500);
+  }, []);
+
+  const course = outcome && 'course' in outcome ? outcome.course : null;
+
+  // _scrollToCurrent: once per current lesson and load, after the frame is on screen
+  useLayoutEffect(() => {
+    if (!course) return;
+    const current = currentLesson(course);
+    if (!current || current.id === lastScrolled.current) return;
+    lastScrolled.current = current.id;
+    const frame = requestAnimationFrame(_jumpToCurrent);
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const _push = async (screen: ReactNode, reload = true) => {
+    await stack.push(screen);
+    if (shown.current && reload) _reload();
+  };
+
+  const pet = state.petById(petId);
+  if (!pet) return <main className="page" />;
+  const type = state.petTypeById(pet.pet_type_id);
+  const language = state.languageById(pet.language_id);
+  const streak = state.user?.liveStreak ?? 0;
+  const current = course ? currentLesson(course) : null;
+  const currentUnit = course ? unitOfCurrent(course) : null;
+
+  const openLesson = (lesson: CourseLesson) =>
+    void _push(<LessonPage petId={petId} lessonId={lesson.id} review={false} />);
+
+  let content: ReactNode;
+  if (outcome === null) {
+    content = (
+      <div className="centred grow">
+        <Spinner />
+      </div>
+    );
+  } else if ('error' in outcome) {
+    content = (
+      <div className="centred grow home-error">
+        <div className="emoji" style={{ fontSize: 56 }} aria-hidden="true">
+          📡
+        </div>
+        <p>{tr('home.05')}</p>
+        <div className="home-error-retry">
+          <ChunkyButton label={tr('home.06')} action={_reload} />
+        </div>
+      </div>
+    );
+  } else if (outcome.course.units.length === 0) {
+    content = (
+      <div className="centred grow">
+        <p>{tr('home.13', { p1: language?.name_fa ?? '' })}</p>
+      </div>
+    );
+  } else {
+    content = (
+      <CourseMap
+        course={outcome.course}
+        currentUnitId={currentUnit?.id ?? null}
+        anchorRef={(el) => {
+          anchor.current = el;
+        }}
+        actions={{
+          openLesson,
+          openNotes: (unit: CourseUnit) =>
+            void _push(<NotesPage petId={petId} unit={unit} />, false),
+          openCertificate: (level: string) =>
+            void _push(<CertificatePage petId={petId} level={level} />, false),
+        }}
+      />
+    );
+  }
+
+  return (
+    <main className="page home-page" data-testid="home-page">
+      <div className="home-scroll" ref={scroller} data-testid="home-scroll">
+        <header className="top-bar home-header">
+          <span className="pill" style={{ ['--pill' as string]: 'var(--p-accent)' }}>
+            ⚡ {faNum(course?.xp ?? 0)} XP
+          </span>
+          {streak > 0 && (
+            <HoldHint hint={tr('speak.16')}>
+              <span className="pill" style={{ ['--pill' as string]: STREAK_COLOR }}>
+                🔥 {faNum(streak)}
+              </span>
+            </HoldHint>
+          )}
+          <span className="grow" />
+          <GemPill settings />
+        </header>
+        {type && (
+          <div className="home-card-slot">
+            <HomePetCard
+              pet={pet}
+              type={type}
+              language={language}
+              wordsLearned={course?.words_learned ?? 0}
+              onTap={() => void _push(<LlmLabPage petId={petId} />, false)}
+            />
+          </div>
+        )}
+        {course && course.review_due >= 1 && (
+          <button
+            type="button"
+            className="review-button"
+            onClick={() => void _push(<LessonPage petId={petId} lessonId={0} review />)}
+          >
+            <span aria-hidden="true">🔁</span>
+            <span className="grow">{tr('review.06', { p1: faNum(course.review_due) })}</span>
+            <span className="review-chevron" aria-hidden="true">
+              ‹
+            </span>
+          </button>
+        )}
+        {content}
+      </div>
+      {current && (
+        <button type="button" className="current-button" onClick={_jumpToCurrent}>
+          {tr('home.current')}
+        </button>
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,49 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Texts } from '../i18n/texts.ts';
+import type { UserPet } from '../models/user.ts';
+import { ScreenStack } from '../nav/screen_stack.ts';
+import { ScreenStackView } from '../nav/screen_stack_view.tsx';
+import { AppScope } from '../state/app_scope.tsx';
+import type { AppState } from '../state/app_state.ts';
+import { appOn, newDevice } from '../state/reference_server.test_util.ts';
+import { NoticeHost } from '../widgets/notices.tsx';
+
+/** A started app for a new learner of the reference server, with the bundled texts. */
+export async function startedLearner(baseUrl: string): Promise<AppState> {
+  Texts.loadBundled();
+  const state = appOn(baseUrl, newDevice());
+  await state.bootstrap();
+  return state;
+}
+
+/** Buys an egg of the given type (or a random one) for the language with that code. */
+export async function boughtEgg(
+  state: AppState,
+  kind: { typeId: number } | 'random',
+  languageCode = 'en',
+): Promise<UserPet> {
+  const language = state.languages.find((l) => l.code === languageCode)!;
+  if (kind === 'random') state.selectRandom();
+  else state.selectPetType(state.petTypeById(kind.typeId)!);
+  return state.buyEgg(language);
+}
+
+/** Draws the app's screen stack with `first` as its first screen, as the root does. */
+export function renderStack(state: AppState, first: ReactNode): ScreenStack {
+  const stack = new ScreenStack(first);
+  render(
+    <AppScope state={state}>
+      <ScreenStackView stack={stack} />
+      <NoticeHost />
+    </AppScope>,
+  );
+  return stack;
+}
+
+/** The text of the screen on top of the stack. */
+export function topScreen(): HTMLElement {
+  const top = document.querySelector<HTMLElement>('.screen-top');
+  if (!top) throw new Error('no screen shown');
+  return top;
+}

@@ -1,0 +1,288 @@
+import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { tr } from '../i18n/texts.ts';
+import { finalForm, firstForm, type PetType } from '../models/catalogue.ts';
+import { useScreen } from '../nav/screen_context.tsx';
+import { useAppState } from '../state/app_scope.tsx';
+import { cssColor, type Palette } from '../theme/palette.ts';
+import { faNum } from '../utils/fa.ts';
+import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { EggView } from '../widgets/egg.tsx';
+import { GemPill } from '../widgets/gem_pill.tsx';
+import { LanguagePage } from './language_page.tsx';
+import './pet_select_page.css';
+
+const STRIP_FADE_MS = 300;
+
+/** A card's colours come from its own pet type, not from the page around it. */
+function paletteVars(palette: Palette): CSSProperties {
+  return {
+    '--card-primary': cssColor(palette.primary),
+    '--card-primary-dark': cssColor(palette.primary_dark),
+    '--card-background': cssColor(palette.background),
+    '--card-text': cssColor(palette.text),
+  } as CSSProperties;
+}
+
+/** Where a new pet begins: a pet type or a random egg, then the language screen. */
+export function PetSelectPage() {
+  const state = useAppState();
+  const place = useScreen();
+  const gems = state.user?.gems ?? 0;
+  const randomPrice = state.user?.random_egg_price ?? 0;
+  const chosen = state.randomChosen ? null : state.selectedPetType;
+
+  let label: string;
+  let mayGoOn: boolean;
+  if (state.randomChosen) {
+    label = tr('pet_select.07');
+    mayGoOn = gems >= randomPrice;
+  } else if (chosen) {
+    label = tr('pet_select.04', { p1: chosen.name_fa });
+    mayGoOn = gems >= chosen.price;
+  } else {
+    label = tr('pet_select.03');
+    mayGoOn = false;
+  }
+
+  return (
+    <main className="page pet-select">
+      <header className="top-bar pet-select-top">
+        <h1 className="pet-select-title">{tr('pet_select.01')}</h1>
+        <GemPill settings />
+      </header>
+      <p className="pet-select-intro">{tr('pet_select.02')}</p>
+      <StripSwitcher chosen={chosen} types={state.petTypes} />
+      <div className="pet-select-scroll">
+        <div className="pet-select-grid">
+          <RandomCard
+            price={randomPrice}
+            selected={state.randomChosen}
+            affordable={gems >= randomPrice}
+            onTap={() => state.selectRandom()}
+          />
+          {state.petTypes.map((type) => (
+            <PetCard
+              key={type.id}
+              type={type}
+              selected={chosen?.id === type.id}
+              affordable={gems >= type.price}
+              onTap={() => state.selectPetType(type)}
+            />
+          ))}
+        </div>
+      </div>
+      <footer className="pet-select-footer">
+        <ChunkyButton
+          label={label}
+          action={mayGoOn ? () => void place?.stack.push(<LanguagePage />) : null}
+        />
+      </footer>
+    </main>
+  );
+}
+
+function CheckBadge() {
+  return (
+    <span className="egg-card-check" aria-hidden="true">
+      <svg viewBox="0 0 24 24" width="16" height="16">
+        <path fill="#ffffff" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+      </svg>
+    </span>
+  );
+}
+
+function CardShell({
+  className,
+  selected,
+  label,
+  style,
+  onTap,
+  children,
+}: {
+  className: string;
+  selected: boolean;
+  label: string;
+  style?: CSSProperties;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`egg-card ${className}${selected ? ' selected' : ''}`}
+      style={style}
+      aria-pressed={selected}
+      aria-label={label}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}
+
+function PetCard({
+  type,
+  selected,
+  affordable,
+  onTap,
+}: {
+  type: PetType;
+  selected: boolean;
+  affordable: boolean;
+  onTap: () => void;
+}) {
+  const first = firstForm(type);
+  const final = finalForm(type);
+  return (
+    <CardShell
+      className="pet-card"
+      selected={selected}
+      label={tr('pet_select.05', { p1: type.name_fa, p2: faNum(type.price) })}
+      style={paletteVars(type.palette)}
+      onTap={onTap}
+    >
+      <span className={`egg-card-body${affordable ? '' : ' unaffordable'}`}>
+        <span className="egg-card-picture pet-card-picture">
+          <span className="emoji pet-card-emoji">{final?.emoji}</span>
+          <span className="pet-card-egg">
+            <EggView egg={type.palette.egg} spot={type.palette.egg_spot} progress={0} width={26} />
+          </span>
+          {selected && <CheckBadge />}
+        </span>
+        <span className="egg-card-row">
+          <span className="egg-card-name">{type.name_fa}</span>
+          <span className="egg-card-price pet-card-price">💎 {faNum(type.price)}</span>
+        </span>
+        <span className="egg-card-line">
+          {affordable
+            ? `${first?.name_fa ?? ''} ‹ … ‹ ${final?.name_fa ?? ''}`
+            : tr('pet_select.06')}
+        </span>
+      </span>
+    </CardShell>
+  );
+}
+
+function RandomCard({
+  price,
+  selected,
+  affordable,
+  onTap,
+}: {
+  price: number;
+  selected: boolean;
+  affordable: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <CardShell
+      className="random-card"
+      selected={selected}
+      label={tr('pet_select.09')}
+      onTap={onTap}
+    >
+      <span className="egg-card-body">
+        <span className="egg-card-picture random-card-picture">
+          <span className="emoji random-card-emoji">🎲</span>
+          {selected && <CheckBadge />}
+        </span>
+        <span className="egg-card-row">
+          <span className="egg-card-name">{tr('pet_select.09')}</span>
+          {price === 0 ? (
+            <span className="egg-card-price random-card-free">{tr('pet_select.10')}</span>
+          ) : (
+            <span className="egg-card-price random-card-price">💎 {faNum(price)}</span>
+          )}
+        </span>
+        <span className="egg-card-line">
+          {affordable ? tr('pet_select.08') : tr('pet_select.06')}
+        </span>
+      </span>
+    </CardShell>
+  );
+}
+
+interface StripLayer {
+  readonly id: number;
+  readonly leaving: boolean;
+  readonly fadeIn: boolean;
+}
+
+/** The chosen type's strip; a new choice cross-fades over the old one. */
+function StripSwitcher({ chosen, types }: { chosen: PetType | null; types: readonly PetType[] }) {
+  const id = chosen?.id ?? null;
+  const [shownId, setShownId] = useState(id);
+  const [layers, setLayers] = useState<readonly StripLayer[]>(() =>
+    id === null ? [] : [{ id, leaving: false, fadeIn: false }],
+  );
+  if (id !== shownId) {
+    setShownId(id);
+    setLayers((old) => [
+      ...old.filter((l) => l.id !== id).map((l) => ({ ...l, leaving: true })),
+      ...(id === null ? [] : [{ id, leaving: false, fadeIn: true }]),
+    ]);
+  }
+
+  const anyLeaving = layers.some((l) => l.leaving);
+  useEffect(() => {
+    if (!anyLeaving) return;
+    const timer = setTimeout(
+      () => setLayers((old) => old.filter((l) => !l.leaving)),
+      STRIP_FADE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [anyLeaving, layers]);
+
+  if (layers.length === 0) return null;
+  return (
+    <div className="evo-switcher">
+      {layers.map((layer) => {
+        const type =
+          types.find((t) => t.id === layer.id) ?? (chosen?.id === layer.id ? chosen : null);
+        if (!type) return null;
+        const motion = layer.leaving ? ' evo-leaving' : layer.fadeIn ? ' evo-entering' : '';
+        return (
+          <div key={layer.id} className={`evo-layer${motion}`} aria-hidden={layer.leaving}>
+            <EvolutionStrip type={type} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function EvolutionStep({ picture, label }: { picture: ReactNode; label: string }) {
+  return (
+    <span className="evo-step">
+      <span className="evo-picture">{picture}</span>
+      <span className="evo-label" dir="ltr">
+        {label}
+      </span>
+    </span>
+  );
+}
+
+/** Egg, then every stage with its level, from first form to last. */
+export function EvolutionStrip({ type }: { type: PetType }) {
+  return (
+    <div className="evo-strip" style={paletteVars(type.palette)}>
+      <EvolutionStep
+        picture={
+          <EggView egg={type.palette.egg} spot={type.palette.egg_spot} progress={0} width={24} />
+        }
+        label="ABC"
+      />
+      {type.stages.map((stage, k) => (
+        <Fragment key={k}>
+          <span className="evo-separator" dir="ltr" aria-hidden="true">
+            ‹
+          </span>
+          <EvolutionStep
+            picture={<span className="emoji evo-emoji">{stage.emoji}</span>}
+            label={stage.level}
+          />
+        </Fragment>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+import { useAppState } from '../state/app_scope.tsx';
+import { EggPage } from './egg_page.tsx';
+import { HatchPage } from './hatch_page.tsx';
+import { HomePage } from './home_page.tsx';
+import { PlacementPage } from './placement_page.tsx';
+
+/** A pet's page of the pager: whatever the pet needs next. */
+export function PetTab({ petId }: { petId: number }) {
+  const state = useAppState();
+  const pet = state.petById(petId);
+  if (!pet) return null;
+  if (pet.hatched) {
+    return pet.name ? <HomePage petId={petId} /> : <HatchPage petId={petId} />;
+  }
+  return pet.placement === 'beginner' ? <EggPage petId={petId} /> : <PlacementPage petId={petId} />;
+}

@@ -1,0 +1,282 @@
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { tr } from '../i18n/texts.ts';
+import type { PetType } from '../models/catalogue.ts';
+import type { AppUser, UserPet } from '../models/user.ts';
+import { useIsOverlay, useScreen } from '../nav/screen_context.tsx';
+import { useAppState } from '../state/app_scope.tsx';
+import { cssColor, type Palette } from '../theme/palette.ts';
+import { faNum } from '../utils/fa.ts';
+import { AppBackButton, OverlayBackHandler, useBackAction } from '../widgets/back_nav.tsx';
+import { EggView } from '../widgets/egg.tsx';
+import { GemPill } from '../widgets/gem_pill.tsx';
+import { showApiError } from '../widgets/notices.tsx';
+import { Spinner } from '../widgets/spinner.tsx';
+import { LanguagePage } from './language_page.tsx';
+import { PlacementTestPage } from './placement_test_page.tsx';
+import './placement_page.css';
+
+/**
+ * The gems the server gives back for this egg. A random egg was sold at the
+ * random price, and naming its type's price would also give the type away.
+ */
+export function returnedGems(
+  pet: Pick<UserPet, 'is_random'>,
+  type: Pick<PetType, 'price'> | null,
+  user: Pick<AppUser, 'random_egg_price'> | null,
+): number {
+  if (pet.is_random) return user?.random_egg_price ?? 0;
+  return type?.price ?? 0;
+}
+
+/** How a new pet's course starts: from the alphabet, from a placement test, or not at all. */
+export function PlacementPage({ petId }: { petId: number }) {
+  const state = useAppState();
+  const place = useScreen();
+  const overlay = useIsOverlay();
+  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // While the question is open the system back answers it with no.
+  useBackAction(() => setAsking(false), asking);
+
+  const pet = state.petById(petId);
+  if (!pet) return null;
+  const type = state.petTypeById(pet.pet_type_id);
+  const language = state.languageById(pet.language_id);
+  const palette = state.paletteOf(pet);
+
+  const close = () => {
+    if (place) place.stack.popScreen(place.screenId);
+  };
+
+  const _beginner = async () => {
+    setBusy(true);
+    try {
+      await state.setPlacement(petId);
+      if (!shown.current) return;
+      // As a pager page the refreshed pet turns this page into its egg page by itself.
+      if (overlay) close();
+    } catch (error) {
+      if (shown.current) showApiError(error);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _back = () => {
+    if (busy) return;
+    if (overlay) {
+      close();
+      return;
+    }
+    setAsking(true);
+  };
+
+  const _returnEgg = async () => {
+    setAsking(false);
+    if (!shown.current || !place) return;
+    const { stack, screenId } = place;
+    setBusy(true);
+    try {
+      await state.returnEgg(petId);
+      // The pet is gone, so the pager may already have dropped this page; the
+      // pager's own screen is what the language screen opens over.
+      if (stack.indexOf(screenId) < 0) return;
+      void stack.push(<LanguagePage />);
+    } catch (error) {
+      if (shown.current) showApiError(error);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const openTest = () => {
+    void place?.stack.push(<PlacementTestPage petId={petId} />);
+  };
+
+  return (
+    <>
+      <OverlayBackHandler action={_back}>
+        <main className="page placement-page">
+          <header className="placement-top">
+            <AppBackButton action={_back} />
+            <span className="grow" />
+            <GemPill settings />
+          </header>
+          <div className="placement-body">
+            <div className="placement-egg">
+              <EggView egg={palette.egg} spot={palette.egg_spot} progress={0} width={130} />
+            </div>
+            <h1 className="placement-headline">{tr('placement.05')}</h1>
+            {language && (
+              <p className="placement-subtitle">{tr('placement.10', { p1: language.name_fa })}</p>
+            )}
+            <ChoiceCard
+              picture="🌱"
+              title={tr('placement.06')}
+              subtitle={tr('placement.07', { p1: faNum(language?.alphabet.length ?? 0) })}
+              color="var(--p-primary)"
+              action={busy ? null : () => void _beginner()}
+            />
+            <ChoiceCard
+              picture="⚡"
+              title={tr('placement.11')}
+              subtitle={tr('placement.12')}
+              color="var(--p-accent)"
+              action={busy ? null : openTest}
+            />
+            {busy && (
+              <div className="placement-busy">
+                <Spinner />
+              </div>
+            )}
+          </div>
+        </main>
+      </OverlayBackHandler>
+      <ReturnEggDialog
+        open={asking}
+        price={returnedGems(pet, type, state.user)}
+        palette={palette}
+        onAnswer={(yes) => (yes ? void _returnEgg() : setAsking(false))}
+      />
+    </>
+  );
+}
+
+interface Ripple {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+}
+
+/** A white card that offers one way to start; the whole card is the tap target. */
+function ChoiceCard({
+  picture,
+  title,
+  subtitle,
+  color,
+  action,
+}: {
+  picture: string;
+  title: string;
+  subtitle: string;
+  color: string;
+  action: (() => void) | null;
+}) {
+  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
+  const nextRipple = useRef(0);
+  const startRipple = (event: PointerEvent<HTMLButtonElement>) => {
+    if (!action) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const size = Math.hypot(box.width, box.height) * 2;
+    const ripple = {
+      id: nextRipple.current++,
+      x: event.clientX - box.left,
+      y: event.clientY - box.top,
+      size,
+    };
+    setRipples((list) => [...list, ripple]);
+  };
+  return (
+    <button
+      type="button"
+      className="choice-card"
+      style={{ '--card-color': color } as CSSProperties}
+      aria-disabled={!action || undefined}
+      onPointerDown={startRipple}
+      onClick={() => action?.()}
+    >
+      <span className="choice-picture emoji" aria-hidden="true">
+        {picture}
+      </span>
+      <span className="choice-texts">
+        <span className="choice-title">{title}</span>
+        <span className="choice-subtitle">{subtitle}</span>
+      </span>
+      {/* drawn pointing right, mirrored so that in right-to-left it points to the line's end */}
+      <svg
+        className="choice-chevron mirror-rtl"
+        viewBox="0 0 24 24"
+        width="24"
+        height="24"
+        aria-hidden="true"
+      >
+        <path d="M8.6 16.6 13.2 12 8.6 7.4 10 6l6 6-6 6z" fill="currentColor" />
+      </svg>
+      <span className="choice-ripples" aria-hidden="true">
+        {ripples.map((r) => (
+          <span
+            key={r.id}
+            className="choice-ripple"
+            style={{
+              left: r.x - r.size / 2,
+              top: r.y - r.size / 2,
+              width: r.size,
+              height: r.size,
+            }}
+            onAnimationEnd={() => setRipples((list) => list.filter((o) => o.id !== r.id))}
+          />
+        ))}
+      </span>
+    </button>
+  );
+}
+
+function dialogColors(palette: Palette): CSSProperties {
+  return {
+    '--c-primary': cssColor(palette.primary),
+    '--c-on-primary': '#ffffff',
+    '--c-secondary': cssColor(palette.accent),
+    '--c-surface': cssColor(palette.surface),
+    '--c-on-surface': cssColor(palette.text),
+  } as CSSProperties;
+}
+
+/** Asks whether to give the egg back for its gems; any way of closing it other than yes is no. */
+function ReturnEggDialog({
+  open,
+  price,
+  palette,
+  onAnswer,
+}: {
+  open: boolean;
+  price: number;
+  palette: Palette;
+  onAnswer: (yes: boolean) => void;
+}) {
+  return (
+    <ModalOverlay
+      className="dialog-overlay"
+      isOpen={open}
+      isDismissable
+      onOpenChange={(isOpen) => !isOpen && onAnswer(false)}
+      // The overlay is drawn outside the page, so it takes the page's colours along.
+      style={dialogColors(palette)}
+    >
+      <Modal className="dialog-modal">
+        <Dialog className="dialog" role="alertdialog" dir="rtl">
+          <Heading slot="title" className="dialog-title">
+            {tr('placement.01')}
+          </Heading>
+          <p className="dialog-content">{tr('placement.02', { p1: faNum(price) })}</p>
+          <div className="dialog-actions">
+            <Button className="dialog-text-button" onPress={() => onAnswer(false)}>
+              {tr('placement.03')}
+            </Button>
+            <Button className="dialog-filled-button" onPress={() => onAnswer(true)}>
+              {tr('placement.04')}
+            </Button>
+          </div>
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}

@@ -1,0 +1,49 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+const HOLD_MS = 500;
+const SHOWN_MS = 2000;
+
+/** Shows a short hint above its child while the learner presses and holds it. */
+export function HoldHint({ hint, children }: { hint: string; children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelHold = () => {
+    if (holdTimer.current) clearTimeout(holdTimer.current);
+    holdTimer.current = null;
+  };
+  useEffect(
+    () => () => {
+      cancelHold();
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  return (
+    <span
+      className="hold-hint"
+      title={hint}
+      onPointerDown={() => {
+        cancelHold();
+        holdTimer.current = setTimeout(() => {
+          setShown(true);
+          if (hideTimer.current) clearTimeout(hideTimer.current);
+          hideTimer.current = setTimeout(() => setShown(false), SHOWN_MS);
+        }, HOLD_MS);
+      }}
+      onPointerUp={cancelHold}
+      onPointerLeave={cancelHold}
+      onPointerCancel={cancelHold}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {children}
+      {shown && (
+        <span className="hold-hint-bubble" role="tooltip">
+          {hint}
+        </span>
+      )}
+    </span>
+  );
+}
