@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { I18nProvider } from 'react-aria-components';
 import { ScreenStack } from './nav/screen_stack.ts';
 import { ScreenStackView } from './nav/screen_stack_view.tsx';
 import { StartPage } from './pages/start_page.tsx';
@@ -29,7 +30,10 @@ export function LumbrookApp({ state }: { state: AppState }) {
   }, []);
   return (
     <AppScope state={state}>
-      <ThemedRoot />
+      {/* the toolkit's own texts, dates and numbers in Persian */}
+      <I18nProvider locale="fa-IR">
+        <ThemedRoot />
+      </I18nProvider>
     </AppScope>
   );
 }
