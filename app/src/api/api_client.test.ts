@@ -148,10 +148,13 @@ describe('_send requests', () => {
     handler = answer(200, '{"id": 1, "gems": 0, "pets": []}');
     const api = client({ tzOffset: () => -150 });
     await api.me();
-    await api.course(2).catch(() => undefined); // a user is not a course; only the address counts here
-    await api.lesson(2, 9);
-    await api.review(2);
-    await api.completeLesson(2, 9, 1, [{ word: 'cat', correct: true }], 2, 3);
+    // a user is not a course, a lesson, a review or a result; only the address and body count here
+    await api.course(2).catch(() => undefined);
+    await api.lesson(2, 9).catch(() => undefined);
+    await api.review(2).catch(() => undefined);
+    await api
+      .completeLesson(2, 9, 1, [{ word: 'cat', correct: true }], 2, 3)
+      .catch(() => undefined);
     await api.completeReview(2, [{ word: 'dog', correct: false }], 1);
     expect(seen.slice(0, 4).map((s) => s.url)).toEqual([
       '/api/v1/me?tz_offset=-150',
@@ -171,6 +174,41 @@ describe('_send requests', () => {
       mistakes: 1,
       tz_offset: -150,
     });
+  });
+
+  it('lesson, review and completeLesson answer with their records', async () => {
+    handler = answer(
+      200,
+      JSON.stringify({
+        id: 9,
+        title_fa: 'د',
+        unit_title_fa: 'و',
+        exercises: [{ type: 'speak', text: 'Hi' }, { type: 'video' }],
+      }),
+    );
+    expect((await client().lesson(2, 9)).exercises).toEqual([
+      { kind: 'speak', text: 'Hi', fa: '', audio: null },
+    ]);
+    handler = answer(200, '{"exercises": [{"type": "grammar"}]}');
+    expect((await client().review(2)).exercises[0]?.kind).toBe('grammar');
+    handler = answer(
+      200,
+      JSON.stringify({
+        first_time: true,
+        xp_gained: 5,
+        gems_gained: 1,
+        unit_completed: false,
+        words_learned: 4,
+        xp: 5,
+        gems: 8,
+      }),
+    );
+    expect(await client().completeLesson(2, 9, 0, [], 0, 0)).toMatchObject({
+      xp_gained: 5,
+      passes: 1,
+    });
+    handler = answer(200, '{"id": 9, "title_fa": "د", "unit_title_fa": "و"}');
+    await expect(client().lesson(2, 9)).rejects.toBeInstanceOf(FormatError);
   });
 
   it('completeReview reads "due", 0 when missing or null', async () => {

@@ -2,6 +2,13 @@ import { readAppUser, readUserPet, type AppUser, type UserPet } from '../models/
 import { readLanguage, readPetType, type Language, type PetType } from '../models/catalogue.ts';
 import { readCourse, type Course } from '../models/course.ts';
 import {
+  readLessonDetail,
+  readReviewSession,
+  type LessonDetail,
+  type ReviewSession,
+} from '../models/exercises.ts';
+import { readLessonResult, type LessonResult } from '../models/lesson_result.ts';
+import {
   FormatError,
   Members,
   asList,
@@ -199,29 +206,33 @@ export class ApiClient {
     return readCourse(await this._send('GET', this.withTz(`/me/pets/${petId}/course`)));
   }
 
-  lesson(petId: number, lessonId: number): Promise<JsonObject> {
-    return this.object('GET', this.withTz(`/me/pets/${petId}/lessons/${lessonId}`));
+  async lesson(petId: number, lessonId: number): Promise<LessonDetail> {
+    return readLessonDetail(
+      await this._send('GET', this.withTz(`/me/pets/${petId}/lessons/${lessonId}`)),
+    );
   }
 
-  completeLesson(
+  async completeLesson(
     petId: number,
     lessonId: number,
     mistakes: number,
     reviews: readonly WordResult[],
     speakPassed: number,
     speakTotal: number,
-  ): Promise<JsonObject> {
-    return this.object('POST', `/me/pets/${petId}/lessons/${lessonId}/complete`, {
-      mistakes,
-      speak_passed: speakPassed,
-      speak_total: speakTotal,
-      tz_offset: this.tzOffset(),
-      reviews: reviews.map((r) => ({ word: r.word, correct: r.correct })),
-    });
+  ): Promise<LessonResult> {
+    return readLessonResult(
+      await this._send('POST', `/me/pets/${petId}/lessons/${lessonId}/complete`, {
+        mistakes,
+        speak_passed: speakPassed,
+        speak_total: speakTotal,
+        tz_offset: this.tzOffset(),
+        reviews: reviews.map((r) => ({ word: r.word, correct: r.correct })),
+      }),
+    );
   }
 
-  review(petId: number): Promise<JsonObject> {
-    return this.object('GET', this.withTz(`/me/pets/${petId}/review`));
+  async review(petId: number): Promise<ReviewSession> {
+    return readReviewSession(await this._send('GET', this.withTz(`/me/pets/${petId}/review`)));
   }
 
   async completeReview(

@@ -5,6 +5,7 @@ import type { JsonObject } from '../models/json_reader.ts';
 import { defaultPalette, type Palette } from '../theme/palette.ts';
 import type { PlacementAnswer, WordResult } from '../api/api_client.ts';
 import type { AppUser, UserPet } from '../models/user.ts';
+import type { LessonResult } from '../models/lesson_result.ts';
 import type { AppInfoService } from '../services/app_info.ts';
 import type { GuestTokenStore } from './guest_token.ts';
 
@@ -154,7 +155,7 @@ export class AppState {
     reviews: readonly WordResult[],
     speakPassed: number,
     speakTotal: number,
-  ): Promise<JsonObject> {
+  ): Promise<LessonResult> {
     const result = await this.api.completeLesson(
       petId,
       lessonId,
