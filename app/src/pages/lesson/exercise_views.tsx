@@ -1,0 +1,174 @@
+import { Fragment, type ReactNode } from 'react';
+import { tr } from '../../i18n/texts.ts';
+import type { Exercise } from '../../models/exercises.ts';
+import { cssColor, type Palette } from '../../theme/palette.ts';
+import { ChunkyButton } from '../../widgets/chunky_button.tsx';
+import { BuildView } from './build_view.tsx';
+import { ChooseView, PickView } from './choose_view.tsx';
+import { FeedbackPanel } from './feedback_panel.tsx';
+import { GrammarView } from './grammar_view.tsx';
+import { IntroView, SentenceView, SpeakView } from './intro_view.tsx';
+import { answerText } from './lesson_runner.ts';
+import type { TextDir } from './lesson_controls.tsx';
+import { MatchBoard } from './match_board.tsx';
+import './exercise_views.css';
+
+export interface ExerciseViewProps {
+  readonly exercise: Exercise;
+  readonly palette: Palette;
+  /** Position of the exercise in the queue: a new match board is made for every position. */
+  readonly queueIndex: number;
+  /** Drawn once per run by the runner; with the queue index it fixes the match board's order. */
+  readonly shuffleSeed?: number;
+  /** The course language is written right to left. */
+  readonly courseRtl?: boolean;
+  readonly selectedOption: string | null;
+  readonly placedTiles: readonly number[];
+  readonly answered: boolean;
+  readonly lastCorrect: boolean;
+  readonly speaking: boolean;
+  /** The speak-practice control for this queue position, shown in the speaking step. */
+  readonly speakControl: ReactNode;
+  readonly onSelectOption: (option: string) => void;
+  readonly onPlaceTile: (position: number) => void;
+  readonly onRemoveTile: (position: number) => void;
+  readonly onCheck: () => void;
+  /** The feedback panel's continue for every kind but match. */
+  readonly onAfterFeedback: () => void;
+  /** The grammar button, and the feedback panel's continue after a match board. */
+  readonly onNext: () => void;
+  readonly onWrongPairing: () => void;
+  readonly onBoardComplete: () => void;
+}
+
+/** Intro, sentence and speak exercises are spoken from the start. */
+function alwaysSpeaking(exercise: Exercise): boolean {
+  return exercise.kind === 'intro' || exercise.kind === 'sentence' || exercise.kind === 'speak';
+}
+
+function canCheck(
+  exercise: Exercise,
+  selectedOption: string | null,
+  placedTiles: readonly number[],
+) {
+  if (exercise.kind === 'build') return placedTiles.length > 0;
+  return selectedOption !== null;
+}
+
+/** A seed per run and position, so a retried match exercise is shuffled afresh. */
+function boardSeed(shuffleSeed: number, queueIndex: number): number {
+  return (Math.imul(shuffleSeed | 0, 0x9e3779b1) + queueIndex) | 0;
+}
+
+function KindView(props: ExerciseViewProps & { dir: TextDir }) {
+  const { exercise, palette, dir } = props;
+  switch (exercise.kind) {
+    case 'intro':
+      return <IntroView exercise={exercise} palette={palette} dir={dir} />;
+    case 'sentence':
+      return <SentenceView exercise={exercise} palette={palette} dir={dir} />;
+    case 'speak':
+      return <SpeakView exercise={exercise} palette={palette} dir={dir} />;
+    case 'choose':
+      return (
+        <ChooseView
+          exercise={exercise}
+          palette={palette}
+          dir={dir}
+          selectedOption={props.selectedOption}
+          answered={props.answered}
+          onSelectOption={props.onSelectOption}
+        />
+      );
+    case 'pick':
+      return (
+        <PickView
+          exercise={exercise}
+          palette={palette}
+          dir={dir}
+          selectedOption={props.selectedOption}
+          answered={props.answered}
+          onSelectOption={props.onSelectOption}
+        />
+      );
+    case 'build':
+      return (
+        <BuildView
+          exercise={exercise}
+          palette={palette}
+          dir={dir}
+          placedTiles={props.placedTiles}
+          answered={props.answered}
+          onPlaceTile={props.onPlaceTile}
+          onRemoveTile={props.onRemoveTile}
+        />
+      );
+    case 'match':
+      return (
+        <MatchBoard
+          key={`match-${props.queueIndex}`}
+          exercise={exercise}
+          palette={palette}
+          dir={dir}
+          seed={boardSeed(props.shuffleSeed ?? 0, props.queueIndex)}
+          onWrongPairing={props.onWrongPairing}
+          onComplete={props.onBoardComplete}
+        />
+      );
+    case 'grammar':
+      return <GrammarView exercise={exercise} palette={palette} />;
+  }
+}
+
+function ActionArea(props: ExerciseViewProps & { dir: TextDir }) {
+  const { exercise, palette } = props;
+  if (exercise.kind === 'grammar') {
+    return (
+      <ChunkyButton
+        label={tr('grammar.02')}
+        face={cssColor(palette.primary)}
+        edge={cssColor(palette.primary_dark)}
+        action={props.onNext}
+      />
+    );
+  }
+  if (alwaysSpeaking(exercise) || props.speaking) {
+    // One control per queue position, so a retried exercise starts with a fresh one.
+    return <Fragment key={`speak-${props.queueIndex}`}>{props.speakControl}</Fragment>;
+  }
+  if (props.answered) {
+    return (
+      <FeedbackPanel
+        right={props.lastCorrect}
+        answerText={answerText(exercise)}
+        ltr={exercise.kind === 'choose' && exercise.to_fa ? false : props.dir === 'ltr'}
+        palette={palette}
+        onContinue={exercise.kind === 'match' ? props.onNext : props.onAfterFeedback}
+      />
+    );
+  }
+  if (exercise.kind === 'match') return null;
+  return (
+    <ChunkyButton
+      label={tr('lesson.08')}
+      face={cssColor(palette.primary)}
+      edge={cssColor(palette.primary_dark)}
+      action={canCheck(exercise, props.selectedOption, props.placedTiles) ? props.onCheck : null}
+    />
+  );
+}
+
+/** The shown exercise: its kind's view, scrolling, above the fixed action area. */
+export function ExerciseView(props: ExerciseViewProps) {
+  const dir: TextDir = props.courseRtl ? 'rtl' : 'ltr';
+  return (
+    <div className="exercise-view" data-kind={props.exercise.kind}>
+      <div className="exercise-body">
+        <KindView {...props} dir={dir} />
+      </div>
+      <div className="exercise-actions">
+        <ActionArea {...props} dir={dir} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import type { CSSProperties } from 'react';
+import { tr } from '../../i18n/texts.ts';
+import { cssColor, type Palette } from '../../theme/palette.ts';
+import { ChunkyButton } from '../../widgets/chunky_button.tsx';
+import { WRONG_RED } from './lesson_controls.tsx';
+import './feedback_panel.css';
+
+export interface FeedbackPanelProps {
+  readonly right: boolean;
+  /** The right answer, shown when the answer was wrong; none for kinds without one. */
+  readonly answerText: string | null;
+  /** The answer is in the course language (left to right) rather than in Persian. */
+  readonly ltr: boolean;
+  readonly palette: Palette;
+  readonly onContinue: () => void;
+}
+
+/** A "#RRGGBB" colour mixed `share` of the way towards black. */
+export function towardsBlack(hex: string, share: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  const channel = (shift: number) =>
+    Math.round(((value >> shift) & 0xff) * (1 - share))
+      .toString(16)
+      .padStart(2, '0');
+  return `#${channel(16)}${channel(8)}${channel(0)}`;
+}
+
+/** Right or wrong after a check, with the right answer when it was wrong, and the way on. */
+export function FeedbackPanel({ right, answerText, ltr, palette, onContinue }: FeedbackPanelProps) {
+  const color = right ? cssColor(palette.primary) : WRONG_RED;
+  const style = {
+    '--feedback-color': color,
+    '--feedback-fill': `color-mix(in srgb, ${color} 12%, transparent)`,
+  } as CSSProperties;
+  return (
+    <div
+      className="feedback-panel"
+      data-result={right ? 'right' : 'wrong'}
+      role="status"
+      style={style}
+    >
+      <h3 className="feedback-heading">{tr(right ? 'lesson.15' : 'lesson.16')}</h3>
+      {!right && answerText !== null && (
+        <p className="feedback-answer" dir={ltr ? 'ltr' : 'rtl'}>
+          {answerText}
+        </p>
+      )}
+      {!right && <p className="feedback-retry">{tr('lesson.17')}</p>}
+      <ChunkyButton
+        label={tr('lesson.18')}
+        face={color}
+        edge={towardsBlack(color, 0.3)}
+        action={onContinue}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,154 @@
+import { useMemo, useState, type CSSProperties } from 'react';
+import { tr } from '../../i18n/texts.ts';
+import type { MatchExercise, MatchPair } from '../../models/exercises.ts';
+import { Sounds } from '../../services/audio.ts';
+import { cssColor, type Palette } from '../../theme/palette.ts';
+import { Heading, WRONG_RED, type TextDir } from './lesson_controls.tsx';
+import './match_board.css';
+
+export interface MatchBoardProps {
+  readonly exercise: MatchExercise;
+  readonly palette: Palette;
+  /** Same seed, same order of meanings: the runner keeps it fixed for one queue position. */
+  readonly seed: number;
+  readonly dir?: TextDir;
+  readonly onWrongPairing: () => void;
+  readonly onComplete: () => void;
+}
+
+/** A small seeded generator (mulberry32); the board needs repeatable, not strong, randomness. */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The meanings in an order drawn from `seed`; never word for word beside their words. */
+export function shuffledMeanings(meanings: readonly string[], seed: number): readonly string[] {
+  const random = seededRandom(seed);
+  const order = [...meanings];
+  const giveaway = () => order.every((meaning, i) => meaning === meanings[i]);
+  // Beside its own word every meaning would give the board away; a few draws always fix that.
+  for (let attempt = 0; attempt < 8 && (attempt === 0 || giveaway()); attempt++) {
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [order[i], order[j]] = [order[j]!, order[i]!];
+    }
+  }
+  return order;
+}
+
+/**
+ * The pairs the board plays: a pair repeating an earlier word or meaning is left out,
+ * since matched words count as texts and such a board could never be finished.
+ */
+export function boardPairs(pairs: readonly MatchPair[]): readonly MatchPair[] {
+  const words = new Set<string>();
+  const meanings = new Set<string>();
+  return pairs.filter((pair) => {
+    if (words.has(pair.word) || meanings.has(pair.fa)) return false;
+    words.add(pair.word);
+    meanings.add(pair.fa);
+    return true;
+  });
+}
+
+/** Words of the course language paired with their Persian meanings by tapping one of each. */
+export function MatchBoard({
+  exercise,
+  palette,
+  seed,
+  dir = 'ltr',
+  onWrongPairing,
+  onComplete,
+}: MatchBoardProps) {
+  const pairs = useMemo(() => boardPairs(exercise.pairs), [exercise]);
+  const words = useMemo(() => pairs.map((pair) => pair.word), [pairs]);
+  const meanings = useMemo(
+    () =>
+      shuffledMeanings(
+        pairs.map((pair) => pair.fa),
+        seed,
+      ),
+    [pairs, seed],
+  );
+  const [matched, setMatched] = useState<ReadonlySet<string>>(() => new Set());
+  const [selectedWord, setSelectedWord] = useState<string | null>(null);
+  const [selectedMeaning, setSelectedMeaning] = useState<string | null>(null);
+  const [wrong, setWrong] = useState(false);
+
+  const meaningDone = (meaning: string) =>
+    pairs.some((pair) => pair.fa === meaning && matched.has(pair.word));
+
+  const _tap = (side: 'word' | 'meaning', text: string) => {
+    if (side === 'word') {
+      void Sounds.play(pairs.find((pair) => pair.word === text)?.audio);
+    }
+    setWrong(false);
+    const word = side === 'word' ? text : selectedWord;
+    const meaning = side === 'meaning' ? text : selectedMeaning;
+    if (word === null || meaning === null) {
+      setSelectedWord(word);
+      setSelectedMeaning(meaning);
+      return;
+    }
+    setSelectedWord(null);
+    setSelectedMeaning(null);
+    if (pairs.some((pair) => pair.word === word && pair.fa === meaning)) {
+      const next = new Set(matched).add(word);
+      setMatched(next);
+      if (next.size === words.length) onComplete();
+    } else {
+      setWrong(true);
+      onWrongPairing();
+    }
+  };
+
+  const accent = cssColor(palette.accent);
+  const cell = (side: 'word' | 'meaning', text: string, i: number) => {
+    const done = side === 'word' ? matched.has(text) : meaningDone(text);
+    const selected = (side === 'word' ? selectedWord : selectedMeaning) === text;
+    const style = selected
+      ? ({ borderColor: accent, background: cssColor(palette.accent, 0.15) } as CSSProperties)
+      : undefined;
+    return (
+      <button
+        key={i}
+        type="button"
+        className={`match-cell${done ? ' done' : ''}`}
+        dir={side === 'word' ? dir : 'rtl'}
+        aria-pressed={selected}
+        disabled={done}
+        style={style}
+        onClick={() => !done && _tap(side, text)}
+      >
+        {text}
+      </button>
+    );
+  };
+
+  return (
+    <div className="match-board">
+      <Heading text={tr('lesson.19')} />
+      <p
+        className={`match-wrong${wrong ? ' shown' : ''}`}
+        style={{ color: WRONG_RED }}
+        aria-live="polite"
+        aria-hidden={!wrong}
+      >
+        {tr('lesson.20')}
+      </p>
+      <div className="match-columns">
+        <div className="match-column">
+          {meanings.map((meaning, i) => cell('meaning', meaning, i))}
+        </div>
+        <div className="match-column">{words.map((word, i) => cell('word', word, i))}</div>
+      </div>
+    </div>
+  );
+}
