@@ -1,21 +1,27 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock } from './clock.ts';
 import { loadContent } from './content/load_content.ts';
+import type { Content } from './content/types.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { ApiError } from './errors.ts';
 import { useAppFiles } from './http/app_files.ts';
 import { useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { useSchemaValidation } from './http/validation.ts';
+import { espeakSpeech, findVoices, NO_SPEECH, type Speech } from './media/speech.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { courseRoutes } from './routes/course.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { meRoutes } from './routes/me.ts';
 import { petRoutes } from './routes/pets.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { reviewRoutes } from './routes/review.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
@@ -28,6 +34,26 @@ function serverFactory(settings: Settings) {
   }
   const tls = { cert: fs.readFileSync(tlsCertFile), key: fs.readFileSync(tlsKeyFile) };
   return (handler: http.RequestListener) => https.createServer(tls, handler);
+}
+
+/** Spoken words through espeak-ng when it runs here; without it, answers simply carry no audio. */
+function speechFor(settings: Settings, content: Content, app: FastifyInstance): Speech {
+  const voices = findVoices(settings.espeakCommand);
+  if (voices === null) {
+    app.log.warn(`${settings.espeakCommand} does not run: content is served without audio`);
+    return NO_SPEECH;
+  }
+  const spoken = new Set(content.languages.map((l) => l.code).filter((code) => voices.has(code)));
+  for (const { code } of content.languages) {
+    if (!spoken.has(code)) app.log.warn(`espeak-ng has no voice for "${code}": it has no audio`);
+  }
+  return espeakSpeech({
+    command: settings.espeakCommand,
+    cacheDir: path.join(settings.dataDir, 'tts'),
+    timeoutMs: settings.speechTimeoutMs,
+    voices: spoken,
+    texts: content.spokenTexts,
+  });
 }
 
 export type LumbrookApp = FastifyInstance & { readonly database: Database };
@@ -57,6 +83,7 @@ export function buildApp(settings: Settings): LumbrookApp {
     content,
     settings,
     clock: systemClock(settings.clockOffsetDays),
+    speech: speechFor(settings, content, app),
   };
 
   // Plugins register in this order when the app starts (at `ready` or `listen`).
@@ -72,8 +99,11 @@ export function buildApp(settings: Settings): LumbrookApp {
       await api.register(meRoutes, { services });
       await api.register(petRoutes, { services });
       await api.register(profileRoutes, { services });
+      await api.register(courseRoutes, { services });
+      await api.register(reviewRoutes, { services });
     },
     { prefix: API_PREFIX },
   );
+  void app.register(mediaRoutes, { services });
   return Object.assign(app, { database });
 }

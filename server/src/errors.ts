@@ -10,15 +10,20 @@ export const ERROR_CODES = [
   'invalid_body',
   'invalid_json',
   'not_found',
+  'range_not_satisfiable',
   'rate_limited',
   'unsupported_media_type',
   // access
   'unauthorized',
   // something looked up within the caller's own data, or in the content, that is not there
+  'course_not_found',
   'language_not_found',
+  'lesson_not_found',
   'pet_not_found',
   'pet_type_not_found',
+  'unit_not_found',
   // a rule of the call refused
+  'lesson_locked',
   'not_enough_gems',
   'pet_hatched',
   'pet_not_hatched',
@@ -29,6 +34,7 @@ export const ERROR_CODES = [
   'invalid_device_id',
   'invalid_language_id',
   'invalid_letter',
+  'invalid_mistakes',
   'invalid_mode',
   'invalid_name',
   'invalid_pet_type_id',
@@ -36,6 +42,10 @@ export const ERROR_CODES = [
   'invalid_platform',
   'invalid_profile_name',
   'invalid_random',
+  'invalid_results',
+  'invalid_reviews',
+  'invalid_speak_passed',
+  'invalid_speak_total',
   'invalid_tz_offset',
 ] as const;
 

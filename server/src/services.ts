@@ -1,14 +1,19 @@
 import type { Clock } from './clock.ts';
 import type { Content } from './content/types.ts';
 import type { Queryable } from './db/schema.ts';
+import type { Speech } from './media/speech.ts';
 import type { Settings } from './settings.ts';
 
-/** What every route module is given: the database, the loaded content, the settings, the clock. */
+/**
+ * What every route module is given: the database, the loaded content, the settings, the clock,
+ * and speech for the content's texts.
+ */
 export interface Services {
   readonly db: Queryable;
   readonly content: Content;
   readonly settings: Settings;
   readonly clock: Clock;
+  readonly speech: Speech;
 }
 
 export interface RouteOptions {

@@ -29,6 +29,32 @@ export interface Settings {
   readonly randomEggPrice: number;
   /** Gems for the first save of a profile with name, phone and birthday all filled. */
   readonly profileRewardGems: number;
+  /** Passes after which a lesson is done: ordinary lessons are practised twice, grammar once. */
+  readonly requiredPasses: number;
+  readonly grammarRequiredPasses: number;
+  readonly lessonXp: number;
+  /** Added to `lessonXp` for a lesson finished without a mistake. */
+  readonly perfectLessonXp: number;
+  readonly firstCompletionGems: number;
+  readonly repeatCompletionGems: number;
+  /** What a completed lesson and a completed review add to the pet's studied-today count. */
+  readonly lessonStudyCount: number;
+  readonly reviewStudyCount: number;
+  /** Gems paid by the completion that first brings the speaking streak to `days`. */
+  readonly streakRewards: readonly StreakReward[];
+  /** Days until a word in review box 1, 2, … is due again after a right answer. */
+  readonly reviewIntervalsDays: readonly number[];
+  readonly reviewSessionSize: number;
+  /** Options of a review exercise, the right one included. */
+  readonly reviewOptionCount: number;
+  /** The espeak-ng program, a name on PATH or a path; audio is offered only when it runs. */
+  readonly espeakCommand: string;
+  readonly speechTimeoutMs: number;
+}
+
+export interface StreakReward {
+  readonly days: number;
+  readonly gems: number;
 }
 
 // Both src/settings.ts and dist/settings.js sit one folder below the server package.
@@ -56,6 +82,25 @@ export function defaultSettings(): Settings {
     startGems: 120,
     randomEggPrice: 40,
     profileRewardGems: 20,
+    requiredPasses: 2,
+    grammarRequiredPasses: 1,
+    lessonXp: 10,
+    perfectLessonXp: 5,
+    firstCompletionGems: 3,
+    repeatCompletionGems: 1,
+    lessonStudyCount: 4,
+    reviewStudyCount: 2,
+    streakRewards: [
+      { days: 3, gems: 5 },
+      { days: 7, gems: 10 },
+      { days: 14, gems: 20 },
+      { days: 30, gems: 50 },
+    ],
+    reviewIntervalsDays: [1, 2, 4, 8, 16],
+    reviewSessionSize: 10,
+    reviewOptionCount: 4,
+    espeakCommand: 'espeak-ng',
+    speechTimeoutMs: 20_000,
   };
 }
 
@@ -119,5 +164,6 @@ export function settingsFromEnv(env: Env): Settings {
     guestRateLimit: intFrom(env, 'GUEST_RATE_LIMIT', defaults.guestRateLimit, 1, 1_000_000),
     trustProxy: boolFrom(env, 'TRUST_PROXY', defaults.trustProxy),
     clockOffsetDays: intFrom(env, 'CLOCK_OFFSET_DAYS', defaults.clockOffsetDays, -3650, 3650),
+    espeakCommand: given(env, 'ESPEAK_NG') ?? defaults.espeakCommand,
   };
 }

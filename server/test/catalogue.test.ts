@@ -1,103 +1,108 @@
 import { expect, it } from 'vitest';
-import { decodeLanguages, decodePetTypes, describeEachBackend } from './helpers.ts';
+import { decodeLanguages, decodePetTypes, describeEachBackend, MISSING_ESPEAK } from './helpers.ts';
 
-describeEachBackend('catalogue', (server) => {
-  // Public data: the app sends whatever token it holds, possibly a stale one.
-  const tokens = [
-    ['without a token', async () => null],
-    ['with a valid token', async () => (await server().newGuest()).token],
-    ['with an unknown token', async () => 'stale-token'],
-  ] as const;
+// Without espeak-ng, as on a machine that lacks it; the audio members are the speech tests' part.
+describeEachBackend(
+  'catalogue',
+  (server) => {
+    // Public data: the app sends whatever token it holds, possibly a stale one.
+    const tokens = [
+      ['without a token', async () => null],
+      ['with a valid token', async () => (await server().newGuest()).token],
+      ['with an unknown token', async () => 'stale-token'],
+    ] as const;
 
-  it.each(tokens)('answers /languages %s', async (_case, token) => {
-    const answer = await server().call('GET', '/languages', { token: await token() });
-    expect(answer.status).toBe(200);
-    const languages = decodeLanguages(answer.json);
-    expect(languages.map((l) => [l.id, l.code])).toEqual([
-      [1, 'en'],
-      [2, 'de'],
-    ]);
-  });
-
-  it('sends each language with its letters, media and empty audio maps', async () => {
-    const answer = await server().call('GET', '/languages');
-    const [en, de] = decodeLanguages(answer.json);
-    expect(en).toMatchObject({
-      name_fa: 'انگلیسی',
-      native_name: 'English',
-      flag: '🇬🇧',
-      alphabet: ['A', 'B', 'C'],
-      native_audio: null,
+    it.each(tokens)('answers /languages %s', async (_case, token) => {
+      const answer = await server().call('GET', '/languages', { token: await token() });
+      expect(answer.status).toBe(200);
+      const languages = decodeLanguages(answer.json);
+      expect(languages.map((l) => [l.id, l.code])).toEqual([
+        [1, 'en'],
+        [2, 'de'],
+      ]);
     });
-    expect([...en!.letters.keys()]).toEqual(['A', 'B']);
-    expect(en!.letters.get('A')?.sounds.map((s) => s.word)).toEqual(['apple', 'acorn']);
-    expect(en!.letters.get('B')).toEqual({
-      sound_fa: 'ب',
-      word: 'ball',
-      word_fa: 'توپ',
-      emoji: '⚽',
-      sounds: [],
-    });
-    expect(en!.media).toEqual([
-      { kind: 'alphabet_song', title_fa: 'آواز الفبا', url: '/media/content/en/song.mp3' },
-    ]);
-    expect(de).toMatchObject({ flag: '', description_fa: '', alphabet: ['Ä', 'B'], media: [] });
-    expect(de!.letters.size).toBe(0);
 
-    // Members the app validates but does not keep, and ones only later work fills.
-    const wire = (answer.json as Array<Record<string, unknown>>)[0]!;
-    expect(wire).toMatchObject({
-      letter_audio: {},
-      letter_word_audio: {},
-      letter_sound_audio: {},
-      name_audio: null,
-    });
-    expect(wire.media).toEqual([
-      expect.objectContaining({ mime: 'audio/mpeg', attribution: 'Lumbrook' }),
-    ]);
-    expect(JSON.stringify(wire)).not.toContain('ignored');
-  });
+    it('sends each language with its letters, media and, without espeak-ng, no audio', async () => {
+      const answer = await server().call('GET', '/languages');
+      const [en, de] = decodeLanguages(answer.json);
+      expect(en).toMatchObject({
+        name_fa: 'انگلیسی',
+        native_name: 'English',
+        flag: '🇬🇧',
+        alphabet: ['A', 'B', 'C'],
+        native_audio: null,
+      });
+      expect([...en!.letters.keys()]).toEqual(['A', 'B']);
+      expect(en!.letters.get('A')?.sounds.map((s) => s.word)).toEqual(['apple', 'acorn']);
+      expect(en!.letters.get('B')).toEqual({
+        sound_fa: 'ب',
+        word: 'ball',
+        word_fa: 'توپ',
+        emoji: '⚽',
+        sounds: [],
+      });
+      expect(en!.media).toEqual([
+        { kind: 'alphabet_song', title_fa: 'آواز الفبا', url: '/media/content/en/song.mp3' },
+      ]);
+      expect(de).toMatchObject({ flag: '', description_fa: '', alphabet: ['Ä', 'B'], media: [] });
+      expect(de!.letters.size).toBe(0);
 
-  it.each(tokens)('answers /pet-types %s', async (_case, token) => {
-    const answer = await server().call('GET', '/pet-types', { token: await token() });
-    expect(answer.status).toBe(200);
-    const petTypes = decodePetTypes(answer.json);
-    expect(petTypes.map((p) => [p.id, p.price])).toEqual([
-      [1, 60],
-      [3, 150],
-    ]);
-  });
-
-  it('sends each pet type with its palette and stages', async () => {
-    const answer = await server().call('GET', '/pet-types');
-    const [dragon, owl] = decodePetTypes(answer.json);
-    expect(dragon).toMatchObject({ name_fa: 'اژدها', name_audio: null });
-    expect(dragon!.palette.egg_spot).toEqual({ red: 0xe9, green: 0xc9, blue: 0x8f });
-    expect(dragon!.stages.map((s) => [s.emoji, s.level, s.words_required])).toEqual([
-      ['🥚', '', 0],
-      ['🐉', 'A1', 50],
-    ]);
-    expect(owl!.stages).toHaveLength(1);
-    const wire = (answer.json as Array<Record<string, unknown>>)[0]!;
-    expect(wire).toMatchObject({
-      key: 'dragon',
-      description_fa: 'یک اژدهای کوچک',
-      nest_fa: 'لانه‌ی آتشین',
-      egg_animations: {},
-      stages: [
-        expect.objectContaining({ animations: {}, name_audio: null }),
-        expect.objectContaining({ animations: {}, name_audio: null }),
-      ],
+      // Members the app validates but does not keep, and ones only later work fills.
+      const wire = (answer.json as Array<Record<string, unknown>>)[0]!;
+      expect(wire).toMatchObject({
+        letter_audio: {},
+        letter_word_audio: {},
+        letter_sound_audio: {},
+        name_audio: null,
+      });
+      expect(wire.media).toEqual([
+        expect.objectContaining({ mime: 'audio/mpeg', attribution: 'Lumbrook' }),
+      ]);
+      expect(JSON.stringify(wire)).not.toContain('ignored');
     });
-  });
 
-  it('answers /ui-texts with every value as a string', async () => {
-    const answer = await server().call('GET', '/ui-texts');
-    expect(answer.status).toBe(200);
-    expect(answer.json).toEqual({
-      'start.01': 'سلام',
-      'start.02': 'دوباره تلاش کن',
-      'error.unauthorized': 'دوباره وارد شوید',
+    it.each(tokens)('answers /pet-types %s', async (_case, token) => {
+      const answer = await server().call('GET', '/pet-types', { token: await token() });
+      expect(answer.status).toBe(200);
+      const petTypes = decodePetTypes(answer.json);
+      expect(petTypes.map((p) => [p.id, p.price])).toEqual([
+        [1, 60],
+        [3, 150],
+      ]);
     });
-  });
-});
+
+    it('sends each pet type with its palette and stages', async () => {
+      const answer = await server().call('GET', '/pet-types');
+      const [dragon, owl] = decodePetTypes(answer.json);
+      expect(dragon).toMatchObject({ name_fa: 'اژدها', name_audio: null });
+      expect(dragon!.palette.egg_spot).toEqual({ red: 0xe9, green: 0xc9, blue: 0x8f });
+      expect(dragon!.stages.map((s) => [s.emoji, s.level, s.words_required])).toEqual([
+        ['🥚', '', 0],
+        ['🐉', 'A1', 50],
+      ]);
+      expect(owl!.stages).toHaveLength(1);
+      const wire = (answer.json as Array<Record<string, unknown>>)[0]!;
+      expect(wire).toMatchObject({
+        key: 'dragon',
+        description_fa: 'یک اژدهای کوچک',
+        nest_fa: 'لانه‌ی آتشین',
+        egg_animations: {},
+        stages: [
+          expect.objectContaining({ animations: {}, name_audio: null }),
+          expect.objectContaining({ animations: {}, name_audio: null }),
+        ],
+      });
+    });
+
+    it('answers /ui-texts with every value as a string', async () => {
+      const answer = await server().call('GET', '/ui-texts');
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual({
+        'start.01': 'سلام',
+        'start.02': 'دوباره تلاش کن',
+        'error.unauthorized': 'دوباره وارد شوید',
+      });
+    });
+  },
+  { settings: { espeakCommand: MISSING_ESPEAK } },
+);

@@ -45,6 +45,20 @@ describe('error codes', () => {
       'invalid_device_id',
     ],
     [
+      'a missing field of a list item',
+      {
+        validation: [
+          {
+            keyword: 'required',
+            instancePath: '/reviews/0',
+            params: { missingProperty: 'correct' },
+          },
+        ],
+      },
+      422,
+      'invalid_reviews',
+    ],
+    [
       'a member without a listed code',
       { validation: [{ keyword: 'type', instancePath: '/colour', params: {} }] },
       422,

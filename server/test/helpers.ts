@@ -24,6 +24,9 @@ import { defaultSettings, SQLITE_FILE_NAME, type Settings } from '../src/setting
 
 export const FIXTURE_CONTENT_DIR = path.resolve(import.meta.dirname, 'fixtures', 'content');
 
+/** An espeak-ng that does not exist, for a server as it runs on a machine without one. */
+export const MISSING_ESPEAK = path.join(os.tmpdir(), 'lumbrook-no-such-dir', 'espeak-ng');
+
 export interface Backend {
   readonly name: 'sqlite' | 'postgres';
   /** The PostgreSQL server to make schemas on; null for SQLite or when none is configured. */
@@ -166,6 +169,11 @@ export interface TestServer {
     body?: string,
   ): Promise<RawAnswer>;
   newGuest(deviceId?: string): Promise<{ token: string; user: AppUser }>;
+  /**
+   * Another server on this one's database with some settings changed, a clock days ahead for
+   * one: the learner's tomorrow without any route that moves time. Closing it keeps the database.
+   */
+  sibling(settings: Partial<Settings>): Promise<TestServer>;
   close(): Promise<void>;
 }
 
@@ -198,7 +206,7 @@ export class RequestGate {
   };
 
   /** Sends `count` requests made by `send` with the gate's header and waits for all answers. */
-  async all(count: number, send: (headers: Record<string, string>) => Promise<Answer>) {
+  async all<T = Answer>(count: number, send: (headers: Record<string, string>) => Promise<T>) {
     this.expected = count;
     this.waiting = [];
     return Promise.all(Array.from({ length: count }, () => send({ ...this.headers })));
@@ -213,6 +221,26 @@ async function withPostgres<T>(url: string, run: (client: pg.Client) => Promise<
   } finally {
     await client.end();
   }
+}
+
+// The migrator looks over the tables of every schema in the database, and fails when a schema it
+// is looking at is dropped meanwhile: other test files drop theirs at any moment. Migrations hold
+// this lock shared and drops hold it alone, so that neither runs into the other.
+const SCHEMA_DROP_LOCK = 7_301_522;
+
+async function migrate(app: LumbrookApp, url: string | null): Promise<void> {
+  if (url === null) return migrateToLatest(app.database);
+  await withPostgres(url, async (client) => {
+    await client.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_DROP_LOCK]);
+    await migrateToLatest(app.database);
+  });
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  await withPostgres(url, async (client) => {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_DROP_LOCK]);
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+  });
 }
 
 /**
@@ -237,16 +265,25 @@ export async function startTestServer(
   });
   const dropDatabase = async () => {
     if (schema !== null && backend.url !== null) {
-      await withPostgres(backend.url, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
+      await dropSchema(backend.url, schema);
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
+  return serve(backend, settings, options.extend, dropDatabase);
+}
+
+async function serve(
+  backend: Backend,
+  settings: Settings,
+  extend: ServerOptions['extend'],
+  dropDatabase: () => Promise<void>,
+): Promise<TestServer> {
   let app: LumbrookApp | undefined;
   let address: AddressInfo;
   try {
     app = buildApp(settings);
-    options.extend?.(app);
-    await migrateToLatest(app.database);
+    extend?.(app);
+    await migrate(app, settings.databaseUrl);
     await app.listen({ port: 0, host: '127.0.0.1' });
     address = app.server.address() as AddressInfo;
   } catch (error) {
@@ -257,9 +294,9 @@ export async function startTestServer(
   const started = app;
   const baseUrl = `http://127.0.0.1:${address.port}`;
   const own =
-    backend.url === null
+    settings.databaseUrl === null
       ? openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME))
-      : openPostgres(backend.url, schema);
+      : openPostgres(settings.databaseUrl, settings.databaseSchema);
 
   const call = async (method: string, apiPath: string, opts: CallOptions = {}) => {
     const withBody = opts.body !== undefined;
@@ -300,6 +337,8 @@ export async function startTestServer(
       expect(answer.status).toBe(200);
       return decodeGuest(answer.json);
     },
+    sibling: (overrides) =>
+      serve(backend, { ...settings, ...overrides }, undefined, async () => {}),
     async close() {
       await own.db.destroy();
       await started.close();

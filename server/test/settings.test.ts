@@ -41,6 +41,7 @@ describe('settings from the environment', () => {
       GUEST_RATE_LIMIT: '5',
       TRUST_PROXY: 'true',
       CLOCK_OFFSET_DAYS: '-2',
+      ESPEAK_NG: '/opt/espeak/bin/espeak-ng',
     });
     expect(settings).toMatchObject({
       port: 9443,
@@ -54,6 +55,7 @@ describe('settings from the environment', () => {
       guestRateLimit: 5,
       trustProxy: true,
       clockOffsetDays: -2,
+      espeakCommand: '/opt/espeak/bin/espeak-ng',
     });
   });
 

@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { readCourse } from './courses.ts';
 import { ContentError, parseContentFile, type JsonNode } from './json_node.ts';
 import { readLanguage } from './languages.ts';
 import { readPetTypes } from './pet_types.ts';
-import type { Content, LanguageContent } from './types.ts';
+import { buildSpokenTexts } from './spoken_texts.ts';
+import type { Content, CourseContent, LanguageContent } from './types.ts';
 import { readUiTexts } from './ui_texts.ts';
 
 export const UI_TEXTS_FILE = 'ui_texts_fa.json';
 export const PET_TYPES_FILE = 'pet_types.json';
 export const LANGUAGES_DIR = 'languages';
+export const COURSES_DIR = 'courses';
 
 function readJson(contentDir: string, relative: string): JsonNode {
   const file = path.join(contentDir, relative);
@@ -27,11 +30,7 @@ function loadLanguages(contentDir: string): LanguageContent[] {
     throw new ContentError(`${LANGUAGES_DIR}/: missing in the content folder ${contentDir}`);
   }
   // Other files and folders beside the language files belong to later content (courses, tests).
-  const files = fs
-    .readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.json'))
-    .map((entry) => entry.name)
-    .sort();
+  const files = jsonFilesIn(dir);
   if (files.length === 0) throw new ContentError(`${LANGUAGES_DIR}/: holds no language file`);
 
   const byId = new Map<number, string>();
@@ -47,6 +46,31 @@ function loadLanguages(contentDir: string): LanguageContent[] {
   return languages.sort((a, b) => a.id - b.id);
 }
 
+function jsonFilesIn(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.json'))
+    .map((entry) => entry.name)
+    .sort();
+}
+
+/** The courses by language code; a language may have none yet, and so may the whole folder. */
+function loadCourses(
+  contentDir: string,
+  languages: readonly LanguageContent[],
+): Map<string, CourseContent> {
+  const courses = new Map<string, CourseContent>();
+  const dir = path.join(contentDir, COURSES_DIR);
+  if (!fs.existsSync(dir)) return courses;
+  const codes = new Set(languages.map((l) => l.code));
+  for (const name of jsonFilesIn(dir)) {
+    const root = readJson(contentDir, `${COURSES_DIR}/${name}`);
+    const course = readCourse(root, name.slice(0, -'.json'.length), codes);
+    courses.set(course.language, course);
+  }
+  return courses;
+}
+
 /** Loads and validates every content file the server needs; throws `ContentError` on the first fault. */
 export function loadContent(contentDir: string): Content {
   const languages = loadLanguages(contentDir);
@@ -55,11 +79,14 @@ export function loadContent(contentDir: string): Content {
   const uiTexts = fs.existsSync(path.join(contentDir, UI_TEXTS_FILE))
     ? readUiTexts(readJson(contentDir, UI_TEXTS_FILE))
     : {};
+  const courses = loadCourses(contentDir, languages);
   return {
     languages,
     petTypes,
     uiTexts,
     languageById: new Map(languages.map((l) => [l.id, l])),
     petTypeById: new Map(petTypes.map((p) => [p.id, p])),
+    courses,
+    spokenTexts: buildSpokenTexts(languages, courses),
   };
 }

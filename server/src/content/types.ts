@@ -70,4 +70,154 @@ export interface Content {
   readonly uiTexts: Readonly<Record<string, string>>;
   readonly languageById: ReadonlyMap<number, LanguageContent>;
   readonly petTypeById: ReadonlyMap<number, PetTypeContent>;
+  /** By language code; a language without a course file has none yet. */
+  readonly courses: ReadonlyMap<string, CourseContent>;
+  /** Every text that may be spoken: language code → id → text. */
+  readonly spokenTexts: ReadonlyMap<string, ReadonlyMap<string, string>>;
+}
+
+// ---- courses ----
+
+export interface CourseLevelContent {
+  readonly code: string;
+  readonly title_fa: string;
+  readonly summary_fa: string;
+}
+
+export interface ExampleContent {
+  readonly text: string;
+  readonly fa: string;
+  readonly note_fa: string;
+}
+
+export interface LessonNotesContent {
+  readonly explain_fa: string;
+  readonly points: readonly string[];
+  readonly examples: readonly ExampleContent[];
+}
+
+export interface IntroExerciseContent {
+  readonly type: 'intro';
+  readonly word: string;
+  readonly fa: string;
+  readonly emoji: string;
+}
+
+export type ChooseDirection = 'to_fa' | 'from_fa';
+
+export interface ChooseExerciseContent {
+  readonly type: 'choose';
+  readonly direction: ChooseDirection;
+  readonly prompt: string;
+  readonly prompt_emoji: string;
+  readonly options: readonly string[];
+  readonly answer: string;
+  readonly review_word: string | null;
+}
+
+export interface PickExerciseContent {
+  readonly type: 'pick';
+  readonly prompt_fa: string;
+  readonly options: readonly string[];
+  readonly answer: string;
+}
+
+export interface BuildExerciseContent {
+  readonly type: 'build';
+  readonly prompt_fa: string;
+  readonly tiles: readonly string[];
+  readonly answer: readonly string[];
+}
+
+export interface GlossContent {
+  readonly text: string;
+  readonly fa: string;
+}
+
+export interface SentenceExerciseContent {
+  readonly type: 'sentence';
+  readonly text: string;
+  readonly fa: string;
+  readonly note_fa: string;
+  readonly gloss: readonly GlossContent[];
+}
+
+export interface MatchPairContent {
+  readonly word: string;
+  readonly fa: string;
+}
+
+export interface MatchExerciseContent {
+  readonly type: 'match';
+  readonly pairs: readonly MatchPairContent[];
+}
+
+export interface SpeakExerciseContent {
+  readonly type: 'speak';
+  readonly text: string;
+  readonly fa: string;
+}
+
+export interface GrammarExerciseContent {
+  readonly type: 'grammar';
+  readonly title_fa: string;
+  readonly explain_fa: string;
+  readonly points: readonly string[];
+  readonly examples: readonly ExampleContent[];
+}
+
+export type ExerciseContent =
+  | IntroExerciseContent
+  | ChooseExerciseContent
+  | PickExerciseContent
+  | BuildExerciseContent
+  | SentenceExerciseContent
+  | MatchExerciseContent
+  | SpeakExerciseContent
+  | GrammarExerciseContent;
+
+export type LessonKind = 'grammar' | null;
+
+export interface LessonContent {
+  readonly id: number;
+  readonly title_fa: string;
+  readonly kind: LessonKind;
+  /** The words the lesson introduces; they count as learned once it is completed. */
+  readonly words: readonly string[];
+  readonly notes: LessonNotesContent;
+  readonly exercises: readonly ExerciseContent[];
+}
+
+export interface UnitContent {
+  readonly id: number;
+  readonly level: string;
+  readonly emoji: string;
+  readonly title_fa: string;
+  readonly lessons: readonly LessonContent[];
+}
+
+/** A word's meaning, from the intro exercise that teaches it. */
+export interface WordMeaning {
+  readonly fa: string;
+  readonly emoji: string;
+}
+
+/** A lesson together with where it stands in its course. */
+export interface LessonPlace {
+  readonly lesson: LessonContent;
+  readonly unit: UnitContent;
+  /** Position in course order: units in order, each unit's lessons in order. */
+  readonly index: number;
+}
+
+export interface CourseContent {
+  /** The code of the language the course teaches. */
+  readonly language: string;
+  readonly levels: readonly CourseLevelContent[];
+  readonly units: readonly UnitContent[];
+  /** Every lesson in course order. */
+  readonly lessons: readonly LessonPlace[];
+  readonly lessonById: ReadonlyMap<number, LessonPlace>;
+  readonly unitById: ReadonlyMap<number, UnitContent>;
+  readonly glossary: ReadonlyMap<string, WordMeaning>;
 }

@@ -37,6 +37,8 @@ export interface PetsTable {
   studied_day: string;
   studied_count: number;
   created_at: string;
+  /** Experience points earned in the pet's course. */
+  xp: Generated<number>;
 }
 
 export interface LearnedLettersTable {
@@ -46,16 +48,56 @@ export interface LearnedLettersTable {
   learned_at: string;
 }
 
+/** One row per lesson a pet has completed at least once. */
+export interface LessonProgressTable {
+  id: Generated<number>;
+  pet_id: number;
+  lesson_id: number;
+  passes: number;
+  first_completed_at: string;
+  last_completed_at: string;
+}
+
+/** A pet's review deck: one row per learned word, in a box from 1 to 5. */
+export interface ReviewDeckTable {
+  id: Generated<number>;
+  pet_id: number;
+  word: string;
+  box: number;
+  /** The learner's local day from which the word is due; it stays due until reviewed. */
+  due_day: string;
+  added_at: string;
+  reviewed_at: string | null;
+}
+
+/** One per level a pet completed by its lessons, with what the level held. */
+export interface CertificatesTable {
+  id: Generated<number>;
+  pet_id: number;
+  level: string;
+  words: number;
+  lessons: number;
+  grammar_lessons: number;
+  completed_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   pets: PetsTable;
   learned_letters: LearnedLettersTable;
+  lesson_progress: LessonProgressTable;
+  review_deck: ReviewDeckTable;
+  certificates: CertificatesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type PetRow = Selectable<PetsTable>;
 export type NewPetRow = Insertable<PetsTable>;
+export type LessonProgressRow = Selectable<LessonProgressTable>;
+export type ReviewDeckRow = Selectable<ReviewDeckTable>;
+export type CertificateRow = Selectable<CertificatesTable>;
+export type NewCertificateRow = Insertable<CertificatesTable>;
 
 /** A pet row with its learned letters, in the order they were learned. */
 export interface PetWithLetters {

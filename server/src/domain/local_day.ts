@@ -6,3 +6,8 @@ export const MAX_TZ_OFFSET = 14 * 60;
 export function localDay(now: Date, tzOffset: number): string {
   return new Date(now.getTime() + tzOffset * 60_000).toISOString().slice(0, 10);
 }
+
+/** The local day `days` after `day` (before it when negative); both `YYYY-MM-DD`. */
+export function addDays(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}

@@ -14,6 +14,7 @@ import { addGems, takeGems } from '../repositories/users.ts';
 import { toUserPetWire, type AppUserWire, type UserPetWire } from '../wire/records.ts';
 import { appUserOf, type AccountRules } from './accounts.ts';
 import { localDay } from './local_day.ts';
+import { studyAfter } from './study.ts';
 import { characterCount } from './text.ts';
 
 export const MAX_PET_NAME_CHARACTERS = 30;
@@ -37,13 +38,14 @@ async function petAnswer(
   return toUserPetWire({ pet, learnedLetters }, localDay(now, user.tz_offset));
 }
 
-async function ownPet(db: Queryable, user: UserRow, petId: number): Promise<PetRow> {
+/** The caller's pet, locked; another learner's pet is not found. */
+export async function ownPet(db: Queryable, user: UserRow, petId: number): Promise<PetRow> {
   const pet = await lockPetOfUser(db, user.id, petId);
   if (pet === undefined) throw new ApiError(404, 'pet_not_found');
   return pet;
 }
 
-function languageOf(content: Content, pet: PetRow): LanguageContent {
+export function languageOf(content: Content, pet: PetRow): LanguageContent {
   const language = content.languageById.get(pet.language_id);
   if (language === undefined) throw new ApiError(404, 'language_not_found');
   return language;
@@ -149,9 +151,8 @@ export async function learnLetter(
   const hatches = pet.hatched_at === null && alphabet.every((l) => learned.has(l));
   if (!added && !hatches) return petAnswer(db, pet, user, now);
 
-  const studiedBefore = pet.studied_day === today ? pet.studied_count : 0;
   const changed = await updatePet(db, pet.id, {
-    ...(added ? { studied_day: today, studied_count: studiedBefore + 1 } : {}),
+    ...(added ? studyAfter(pet, today, 1) : {}),
     ...(hatches ? { hatched_at: now.toISOString() } : {}),
   });
   return petAnswer(db, changed, user, now);

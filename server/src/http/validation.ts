@@ -72,8 +72,10 @@ export function validationCode(
 ): ErrorCode {
   const first = failure.validation[0];
   if (first === undefined) return 'invalid_body';
+  // A fault deep inside a member (a list item's field) is a fault of that body member.
+  const top = first.instancePath.split('/')[1];
   const missing: unknown = first.keyword === 'required' ? first.params.missingProperty : undefined;
-  const member = typeof missing === 'string' ? missing : first.instancePath.split('/')[1];
+  const member = top ?? (typeof missing === 'string' ? missing : undefined);
   const own = member === undefined ? undefined : memberCodes[member];
   if (own !== undefined) return own;
   const code = `invalid_${member ?? ''}`;

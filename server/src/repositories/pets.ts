@@ -93,3 +93,17 @@ export async function insertLearnedLetter(
     .executeTakeFirst();
   return added !== undefined;
 }
+
+/** The user's pet without a lock, for calls that only read; undefined when it is not theirs. */
+export async function findPetOfUser(
+  db: Queryable,
+  userId: number,
+  petId: number,
+): Promise<PetRow | undefined> {
+  return db
+    .selectFrom('pets')
+    .selectAll()
+    .where('id', '=', petId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}

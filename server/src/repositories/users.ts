@@ -85,3 +85,30 @@ export async function grantProfileReward(
     .returningAll()
     .executeTakeFirst();
 }
+
+/**
+ * The user row, locked for the rest of the transaction by an update that changes nothing (see
+ * `lockPetOfUser`), so that two completions at once read and write the streak one after the other.
+ */
+export async function lockUser(db: Queryable, userId: number): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({ gems: eb.ref('gems') }))
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateSpeakStreak(
+  db: Queryable,
+  userId: number,
+  streak: number,
+  lastDay: string,
+): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ speak_streak: streak, speak_last_day: lastDay })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,23 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { buyEgg, learnLetter, renamePet, returnEgg, setPlacement } from '../domain/pets.ts';
-import { ApiError } from '../errors.ts';
 import type { RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
-
-// Ids are PostgreSQL integers: a larger number cannot name a pet and must not reach a query.
-const MAX_ID = 2_147_483_647;
-
-interface PetParams {
-  pet: string;
-}
-
-/** The pet id of the path; anything but a plain decimal id names no pet of the caller's. */
-export function petIdOf(params: PetParams): number {
-  const text = params.pet;
-  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : NaN;
-  if (!(id <= MAX_ID)) throw new ApiError(404, 'pet_not_found');
-  return id;
-}
+import { petIdOf, type PetParams } from './path_ids.ts';
 
 interface BuyEggBody {
   pet_type_id: number | null;

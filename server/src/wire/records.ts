@@ -1,5 +1,6 @@
 import type { LanguageContent, Palette, PetTypeContent } from '../content/types.ts';
 import type { PetWithLetters, UserRow } from '../db/schema.ts';
+import type { Voice } from './exercises.ts';
 
 // The one place where rows and content become the records the app reads.
 
@@ -104,7 +105,25 @@ export interface LanguageWire {
   native_audio: string | null;
 }
 
-export function toLanguageWire(language: LanguageContent): LanguageWire {
+/** Recordings of the letters and their words; each map holds only what can be spoken. */
+function letterAudio(language: LanguageContent, voice: Voice) {
+  const letter: Record<string, string> = {};
+  const word: Record<string, string> = {};
+  const sound: Record<string, Array<string | null>> = {};
+  for (const l of language.alphabet) {
+    const address = voice(l);
+    if (address !== null) letter[l] = address;
+  }
+  for (const [l, info] of Object.entries(language.letters)) {
+    const address = info.word === '' ? null : voice(info.word);
+    if (address !== null) word[l] = address;
+    const sounds = info.sounds.map((s) => (s.word === '' ? null : voice(s.word)));
+    if (sounds.some((a) => a !== null)) sound[l] = sounds;
+  }
+  return { letter_audio: letter, letter_word_audio: word, letter_sound_audio: sound };
+}
+
+export function toLanguageWire(language: LanguageContent, voice: Voice): LanguageWire {
   return {
     id: language.id,
     code: language.code,
@@ -125,12 +144,11 @@ export function toLanguageWire(language: LanguageContent): LanguageWire {
         },
       ]),
     ),
-    letter_audio: {},
-    letter_word_audio: {},
-    letter_sound_audio: {},
+    ...letterAudio(language, voice),
     media: language.media.map((m) => ({ ...m })),
+    // The Persian name is never played; the name in the language itself is.
     name_audio: null,
-    native_audio: null,
+    native_audio: voice(language.native_name),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { MigrationDialect } from './columns.ts';
 import * as accounts from './0001_accounts.ts';
+import * as progress from './0002_progress.ts';
 
 interface MigrationFile {
   up(db: Kysely<unknown>, dialect: MigrationDialect): Promise<void>;
@@ -9,6 +10,7 @@ interface MigrationFile {
 // Applied in the order of their names; a new migration is a new file added at the end.
 const MIGRATION_FILES: Readonly<Record<string, MigrationFile>> = {
   '0001_accounts': accounts,
+  '0002_progress': progress,
 };
 
 export class StaticMigrationProvider implements MigrationProvider {

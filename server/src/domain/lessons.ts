@@ -1,0 +1,144 @@
+import type { Content, CourseContent, LessonContent } from '../content/types.ts';
+import type { Queryable, UserRow } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
+import { updatePet } from '../repositories/pets.ts';
+import { addLessonPass, insertCertificate } from '../repositories/progress.ts';
+import { addDeckWords } from '../repositories/review_deck.ts';
+import { addGems, lockUser, updateSpeakStreak } from '../repositories/users.ts';
+import type { StreakReward } from '../settings.ts';
+import type { LessonResultWire } from '../wire/course.ts';
+import { noteTzOffset } from './accounts.ts';
+import { courseOfPet, lessonIn, openLessonState } from './course.ts';
+import {
+  isLevelDone,
+  isUnitDone,
+  lessonStates,
+  wordsLearned,
+  type PassRules,
+} from './course_progress.ts';
+import { addDays, localDay } from './local_day.ts';
+import { ownPet } from './pets.ts';
+import { applyWordResults, type WordResult } from './reviews.ts';
+import { liveStreak, speakStreakAfter } from './streak.ts';
+import { studyAfter } from './study.ts';
+
+export interface LessonReport {
+  readonly mistakes: number;
+  readonly speakPassed: number;
+  readonly speakTotal: number;
+  readonly reviews: readonly WordResult[];
+  /** The offset the app sent with the report, which decides the learner's day from now on. */
+  readonly tzOffset: number | undefined;
+}
+
+export interface CompletionRules extends PassRules {
+  readonly lessonXp: number;
+  readonly perfectLessonXp: number;
+  readonly firstCompletionGems: number;
+  readonly repeatCompletionGems: number;
+  readonly lessonStudyCount: number;
+  readonly streakRewards: readonly StreakReward[];
+  readonly reviewIntervalsDays: readonly number[];
+}
+
+/** What a level's certificate counts: everything the level holds, since all of it is done. */
+function certificateCounts(course: CourseContent, level: string) {
+  const lessons: LessonContent[] = course.lessons
+    .filter((p) => p.unit.level === level)
+    .map((p) => p.lesson);
+  return {
+    words: new Set(lessons.flatMap((l) => l.words)).size,
+    lessons: lessons.length,
+    grammar_lessons: lessons.filter((l) => l.kind === 'grammar').length,
+  };
+}
+
+/**
+ * One completion of an open lesson, all in the caller's transaction: the pass, XP, gems, the
+ * speaking streak, the review deck and a certificate when the lesson finishes its level.
+ */
+export async function completeLesson(
+  db: Queryable,
+  caller: UserRow,
+  petId: number,
+  lessonId: number,
+  report: LessonReport,
+  content: Content,
+  now: Date,
+  rules: CompletionRules,
+): Promise<LessonResultWire> {
+  if (report.speakPassed > report.speakTotal) throw new ApiError(422, 'invalid_speak_passed');
+  // The pet first, then the user, in the order every change of both takes its locks.
+  const pet = await ownPet(db, caller, petId);
+  const user = await noteTzOffset(db, await lockUser(db, caller.id), report.tzOffset);
+  const { course, place } = lessonIn(courseOfPet(pet, content), lessonId);
+  if (pet.hatched_at === null) throw new ApiError(409, 'pet_not_hatched');
+  const { passes: passesBefore, state: before } = await openLessonState(
+    db,
+    pet,
+    course,
+    place,
+    rules,
+  );
+  const { lesson, unit } = place;
+  const today = localDay(now, user.tz_offset);
+  const at = now.toISOString();
+
+  const passes = await addLessonPass(db, pet.id, lesson.id, at);
+  const passesAfter = new Map(passesBefore).set(lesson.id, passes);
+  const states = lessonStates(course, passesAfter, rules);
+  const firstTime = before.passes === 0;
+  const becameDone = before.status !== 'done' && states[place.index]?.status === 'done';
+  const levelCompleted = becameDone && isLevelDone(states, unit.level) ? unit.level : null;
+
+  // Reviews first: a word this lesson brings into the deck starts in box 1 whatever was answered.
+  await applyWordResults(db, pet.id, report.reviews, today, now, rules.reviewIntervalsDays);
+  if (firstTime) {
+    const firstDays = rules.reviewIntervalsDays[0] ?? 1;
+    await addDeckWords(db, pet.id, lesson.words, addDays(today, firstDays), at);
+  }
+
+  const xpGained = rules.lessonXp + (report.mistakes === 0 ? rules.perfectLessonXp : 0);
+  const gemsGained = firstTime ? rules.firstCompletionGems : rules.repeatCompletionGems;
+  const changedPet = await updatePet(db, pet.id, {
+    xp: pet.xp + xpGained,
+    ...studyAfter(pet, today, rules.lessonStudyCount),
+  });
+
+  const streak = speakStreakAfter(
+    user.speak_streak,
+    user.speak_last_day,
+    today,
+    report.speakPassed >= 1,
+    rules.streakRewards,
+  );
+  if (streak.streak !== user.speak_streak || streak.lastDay !== user.speak_last_day) {
+    await updateSpeakStreak(db, user.id, streak.streak, streak.lastDay);
+  }
+  const paid = await addGems(db, user.id, gemsGained + streak.rewardGems);
+
+  if (levelCompleted !== null) {
+    await insertCertificate(db, {
+      pet_id: pet.id,
+      level: levelCompleted,
+      ...certificateCounts(course, levelCompleted),
+      completed_at: at,
+    });
+  }
+
+  return {
+    first_time: firstTime,
+    passes,
+    required_passes: before.requiredPasses,
+    unlocked_next: becameDone && place.index + 1 < course.lessons.length,
+    xp_gained: xpGained,
+    gems_gained: gemsGained,
+    unit_completed: becameDone && isUnitDone(states, unit.id),
+    words_learned: wordsLearned(course, passesAfter).length,
+    xp: changedPet.xp,
+    gems: paid.gems,
+    speak_streak: liveStreak(streak.streak, streak.lastDay, today),
+    streak_gems: streak.rewardGems,
+    level_completed: levelCompleted,
+  };
+}

@@ -1,0 +1,169 @@
+import { randomInt } from 'node:crypto';
+import type {
+  ChooseDirection,
+  ChooseExerciseContent,
+  Content,
+  WordMeaning,
+} from '../content/types.ts';
+import type { Queryable, UserRow } from '../db/schema.ts';
+import type { Speech } from '../media/speech.ts';
+import { updatePet } from '../repositories/pets.ts';
+import {
+  countDueWords,
+  findDeck,
+  findDueWords,
+  moveDeckWord,
+} from '../repositories/review_deck.ts';
+import type { ReviewSessionWire } from '../wire/course.ts';
+import { toExerciseWire } from '../wire/exercises.ts';
+import { noteTzOffset } from './accounts.ts';
+import { petCourseOf, voiceOf } from './course.ts';
+import { addDays, localDay } from './local_day.ts';
+import { ownPet } from './pets.ts';
+import { studyAfter } from './study.ts';
+
+export interface WordResult {
+  readonly word: string;
+  readonly correct: boolean;
+}
+
+export interface ReviewRules {
+  /** Days until due again after a right answer, for boxes 1, 2, …; its length is the top box. */
+  readonly reviewIntervalsDays: readonly number[];
+  readonly reviewSessionSize: number;
+  readonly reviewOptionCount: number;
+  readonly reviewStudyCount: number;
+}
+
+/** A word's box and the days until it is due after one answer. */
+export function nextBox(
+  box: number,
+  correct: boolean,
+  intervals: readonly number[],
+): { box: number; days: number } {
+  if (!correct) return { box: 1, days: 1 };
+  const next = Math.min(box + 1, intervals.length);
+  return { box: next, days: intervals[next - 1] ?? 1 };
+}
+
+/**
+ * Moves the due words that were answered. Only a due word moves, and only by its first result:
+ * a finish sent again after a lost answer, or a word answered twice, moves nothing more.
+ */
+export async function applyWordResults(
+  db: Queryable,
+  petId: number,
+  results: readonly WordResult[],
+  today: string,
+  now: Date,
+  intervals: readonly number[],
+): Promise<void> {
+  if (results.length === 0) return;
+  const due = new Map((await findDueWords(db, petId, today)).map((row) => [row.word, row]));
+  for (const { word, correct } of results) {
+    const row = due.get(word);
+    if (row === undefined) continue;
+    due.delete(word);
+    const next = nextBox(row.box, correct, intervals);
+    await moveDeckWord(db, row.id, next.box, addDays(today, next.days), now.toISOString());
+  }
+}
+
+function shuffled<T>(items: readonly T[]): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i -= 1) {
+    const j = randomInt(i + 1);
+    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+  }
+  return copy;
+}
+
+/**
+ * A choose exercise on one word. Wrong options come from the learner's other words first, so
+ * the choice is among things they know, and from the rest of the course when those are too few.
+ */
+export function reviewExercise(
+  word: string,
+  direction: ChooseDirection,
+  glossary: ReadonlyMap<string, WordMeaning>,
+  learnerWords: readonly string[],
+  optionCount: number,
+): ChooseExerciseContent {
+  const meaning = glossary.get(word);
+  if (meaning === undefined) throw new Error(`"${word}" has no meaning in the course`);
+  const side = (w: string): string | undefined =>
+    direction === 'to_fa' ? glossary.get(w)?.fa : glossary.has(w) ? w : undefined;
+  const answer = side(word) ?? word;
+  const learner = new Set(learnerWords);
+  const others = [
+    ...shuffled(learnerWords.filter((w) => w !== word)),
+    ...shuffled([...glossary.keys()].filter((w) => w !== word && !learner.has(w))),
+  ];
+  const options = [answer];
+  for (const other of others) {
+    if (options.length >= optionCount) break;
+    const option = side(other);
+    if (option !== undefined && !options.includes(option)) options.push(option);
+  }
+  return {
+    type: 'choose',
+    direction,
+    prompt: direction === 'to_fa' ? word : meaning.fa,
+    prompt_emoji: meaning.emoji,
+    options: shuffled(options),
+    answer,
+    review_word: word,
+  };
+}
+
+/** Up to a session of due words, alternating the two directions. */
+export async function reviewSessionOf(
+  db: Queryable,
+  user: UserRow,
+  petId: number,
+  content: Content,
+  now: Date,
+  rules: ReviewRules,
+  speech: Speech,
+): Promise<ReviewSessionWire> {
+  const { pet, language, course } = await petCourseOf(db, user, petId, content);
+  const due = await findDueWords(db, pet.id, localDay(now, user.tz_offset));
+  const glossary = course?.glossary ?? new Map<string, WordMeaning>();
+  // A word the content no longer teaches stays counted as due but cannot be asked.
+  const asked = due.filter((row) => glossary.has(row.word)).slice(0, rules.reviewSessionSize);
+  const learnerWords = (await findDeck(db, pet.id)).map((row) => row.word);
+  const voice = voiceOf(speech, language);
+  return {
+    due: due.length,
+    exercises: asked.map((row, i) =>
+      toExerciseWire(
+        reviewExercise(
+          row.word,
+          i % 2 === 0 ? 'to_fa' : 'from_fa',
+          glossary,
+          learnerWords,
+          rules.reviewOptionCount,
+        ),
+        voice,
+      ),
+    ),
+  };
+}
+
+export async function completeReview(
+  db: Queryable,
+  caller: UserRow,
+  petId: number,
+  results: readonly WordResult[],
+  tzOffset: number | undefined,
+  now: Date,
+  rules: ReviewRules,
+): Promise<{ due: number }> {
+  // The pet first, then the user, in the order every change of both takes its locks.
+  const pet = await ownPet(db, caller, petId);
+  const user = await noteTzOffset(db, caller, tzOffset);
+  const today = localDay(now, user.tz_offset);
+  await applyWordResults(db, pet.id, results, today, now, rules.reviewIntervalsDays);
+  await updatePet(db, pet.id, studyAfter(pet, today, rules.reviewStudyCount));
+  return { due: await countDueWords(db, pet.id, today) };
+}
