@@ -14,12 +14,18 @@ const course = (levels: string[]) =>
 
 describe('mapRows', () => {
   it.each([
-    [['A1', 'A1', 'A2'], ['A1', 1, 2, 'A2', 3]],
-    [['A', 'B', 'A'], ['A', 1, 'B', 2, 'A', 3]],
+    [
+      ['A1', 'A1', 'A2'],
+      ['A1', 1, 2, 'A2', 3],
+    ],
+    [
+      ['A', 'B', 'A'],
+      ['A', 1, 'B', 2, 'A', 3],
+    ],
     [[], []],
   ])('levels %j give %j', (levels, rows) => {
-    expect(
-      mapRows(course(levels)).map((r) => (r.kind === 'level' ? r.level : r.number)),
-    ).toEqual(rows);
+    expect(mapRows(course(levels)).map((r) => (r.kind === 'level' ? r.level : r.number))).toEqual(
+      rows,
+    );
   });
 });

@@ -16,6 +16,7 @@ import {
 } from '../../models/course.ts';
 import { faNum } from '../../utils/fa.ts';
 import { HoldHint } from '../../widgets/hold_hint.tsx';
+import { isolateLatin } from '../../utils/bidi.ts';
 
 export interface CourseMapActions {
   readonly openLesson: (lesson: CourseLesson) => void;
@@ -111,7 +112,7 @@ function LessonRow({ lesson, onOpen }: { lesson: CourseLesson; onOpen: () => voi
         {lesson.status === 'done' ? '✓' : lesson.status === 'current' ? '★' : '🔒'}
       </span>
       <span className="lesson-text">
-        <span className="lesson-title">{lessonDisplayTitle(lesson)}</span>
+        <span className="lesson-title">{isolateLatin(lessonDisplayTitle(lesson))}</span>
         <span className="lesson-meta">
           {shownPasses !== null && <PassDots lesson={lesson} shown={shownPasses} />}
           <span className="lesson-words">{lessonWordLabel(lesson)}</span>
