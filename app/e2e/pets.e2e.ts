@@ -121,7 +121,10 @@ describe('a new learner gets a pet', () => {
 
     // yes refunds and opens the language screen with the type still chosen
     await back.click();
-    await page.getByRole('alertdialog').getByRole('button', { name: text('placement.04') }).click();
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: text('placement.04') })
+      .click();
     await page.getByRole('heading', { name: text('language.01') }).waitFor();
     await page.getByText(fill('language.03', { p1: cheap.name_fa })).waitFor();
     await expect.poll(() => shownGems(page)).toBe(`💎 ${fa(120)}`);

@@ -1,7 +1,435 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { ApiException } from '../api/api_client.ts';
 import { tr } from '../i18n/texts.ts';
-import { ComingSoonPage } from './coming_soon_page.tsx';
+import { isRtl } from '../models/catalogue.ts';
+import { reviewAsLesson, type LessonDetail } from '../models/exercises.ts';
+import type { LessonResult } from '../models/lesson_result.ts';
+import { useScreen } from '../nav/screen_context.tsx';
+import { Sounds } from '../services/audio.ts';
+import { useAppState } from '../state/app_scope.tsx';
+import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
+import { faNum } from '../utils/fa.ts';
+import { AppBackButton, BackHandler, useBackAction } from '../widgets/back_nav.tsx';
+import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { showApiError } from '../widgets/notices.tsx';
+import { SpeakPractice } from '../widgets/speak_practice.tsx';
+import { Spinner } from '../widgets/spinner.tsx';
+import { CertificatePage } from './certificate_page.tsx';
+import { ExerciseView } from './lesson/exercise_views.tsx';
+import {
+  afterFeedback,
+  boardComplete,
+  check,
+  checkSound,
+  autoPlaySound,
+  introCount,
+  lessonReport,
+  next,
+  placeTile,
+  progressShare,
+  removeTile,
+  selectOption,
+  shownExercise,
+  speakDone,
+  speakTarget,
+  startRun,
+  wrongPairing,
+  type Advance,
+  type RunnerState,
+} from './lesson/lesson_runner.ts';
+import { ResultView, ReviewDoneView } from './lesson/result_view.tsx';
+// The confirmation dialog looks like the app's other dialogs.
+import './placement_page.css';
+import './lesson_page.css';
+
+const FADE_MS = 220;
 
 /** A lesson or, with lesson id 0 and `review`, the due reviews. */
-export function LessonPage({ review }: { petId: number; lessonId: number; review: boolean }) {
-  return <ComingSoonPage title={tr(review ? 'soon.03' : 'soon.02')} emoji={review ? '🔁' : '📚'} />;
+export function LessonPage({
+  petId,
+  lessonId,
+  review,
+}: {
+  petId: number;
+  lessonId: number;
+  review: boolean;
+}) {
+  const state = useAppState();
+  const place = useScreen();
+  const shown = useRef(true);
+  const [content, setContent] = useState<LessonDetail | null>(null);
+  const [loadError, setLoadError] = useState<{ error: unknown } | null>(null);
+  const [run, setRun] = useState<RunnerState>(() => startRun([]));
+  const [finishing, setFinishing] = useState(false);
+  const [lessonResult, setLessonResult] = useState<LessonResult | null>(null);
+  const [reviewsLeft, setReviewsLeft] = useState<number | null>(null);
+  const [asking, setAsking] = useState(false);
+  const [shuffleSeed] = useState(() => Math.floor(Math.random() * 0x7fffffff));
+  // Handlers run from callbacks of child views and must act on the latest run.
+  const runNow = useRef(run);
+  const loading = useRef(false);
+  const finishingNow = useRef(false);
+
+  const apply = useCallback((next: RunnerState) => {
+    runNow.current = next;
+    setRun(next);
+  }, []);
+
+  const _autoPlay = useCallback((s: RunnerState) => {
+    void Sounds.play(autoPlaySound(shownExercise(s)));
+  }, []);
+
+  const _load = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
+    try {
+      const detail = review
+        ? reviewAsLesson(await state.api.review(petId))
+        : await state.api.lesson(petId, lessonId);
+      if (!shown.current) return;
+      setContent(detail);
+      const started = startRun(detail.exercises);
+      apply(started);
+      _autoPlay(started);
+    } catch (error) {
+      if (shown.current) setLoadError({ error });
+    } finally {
+      loading.current = false;
+    }
+  }, [state, petId, lessonId, review, apply, _autoPlay]);
+
+  useEffect(() => {
+    shown.current = true;
+    if (content === null && loadError === null) void _load();
+    return () => {
+      shown.current = false;
+    };
+    // Loads once when first shown; later loads only come from the retry button.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const close = (result: boolean) => {
+    if (place) place.stack.popScreen(place.screenId, result);
+  };
+
+  const _finish = async (s: RunnerState) => {
+    if (finishingNow.current) return;
+    finishingNow.current = true;
+    setFinishing(true);
+    try {
+      if (review) {
+        const left = await state.api.completeReview(petId, s.reviewResults, s.mistakes);
+        if (shown.current) setReviewsLeft(left);
+      } else {
+        const report = lessonReport(s);
+        const result = await state.completeLesson(
+          petId,
+          lessonId,
+          report.mistakes,
+          report.reviews,
+          report.speakPassed,
+          report.speakTotal,
+        );
+        if (shown.current) setLessonResult(result);
+      }
+    } catch (error) {
+      if (shown.current) showApiError(error);
+    } finally {
+      finishingNow.current = false;
+      if (shown.current) setFinishing(false);
+    }
+  };
+
+  const advance = (step: Advance) => {
+    apply(step.state);
+    if (step.finish) void _finish(step.state);
+    else if (!step.state.speaking) _autoPlay(step.state);
+  };
+
+  const _check = () => {
+    const s = runNow.current;
+    const exercise = shownExercise(s);
+    if (exercise === null || s.answered) return;
+    apply(check(s));
+    void Sounds.play(checkSound(exercise));
+  };
+
+  const _next = () => advance(next(runNow.current));
+  const _afterFeedback = () => advance(afterFeedback(runNow.current));
+  const _speakDone = (score: number | null) => advance(speakDone(runNow.current, score));
+
+  const _back = () => {
+    if (content !== null && lessonResult === null && reviewsLeft === null) {
+      setAsking(true);
+      return;
+    }
+    close(lessonResult !== null || reviewsLeft !== null);
+  };
+
+  // While the question is open the system back answers it with stay.
+  useBackAction(() => setAsking(false), asking);
+
+  const pet = state.petById(petId);
+  const petType = pet ? state.petTypeById(pet.pet_type_id) : null;
+  const palette: Palette = petType?.palette ?? defaultPalette;
+  const language = pet ? state.languageById(pet.language_id) : null;
+  const languageCode = language?.code ?? '';
+  const courseRtl = language ? isRtl(language) : false;
+
+  const exercise = shownExercise(run);
+  let body: ReactNode;
+  let bodyId: string;
+  let complete = false;
+  if (loadError !== null) {
+    bodyId = 'error';
+    const { error } = loadError;
+    body = (
+      <div className="lesson-centre">
+        <div className="emoji lesson-big-emoji" aria-hidden="true">
+          📡
+        </div>
+        <p className="lesson-message">
+          {error instanceof ApiException ? error.messageFa : tr('lesson.05')}
+        </p>
+        <div className="lesson-centre-button">
+          <ChunkyButton
+            label={tr('lesson.06')}
+            action={() => {
+              setLoadError(null);
+              void _load();
+            }}
+          />
+        </div>
+      </div>
+    );
+  } else if (content === null || finishing) {
+    bodyId = 'loading';
+    body = (
+      <div className="lesson-centre">
+        <Spinner color={cssColor(palette.primary)} />
+      </div>
+    );
+  } else if (reviewsLeft !== null) {
+    bodyId = 'review-done';
+    complete = true;
+    const right = run.reviewResults.filter((r) => r.correct).length;
+    body = (
+      <ReviewDoneView
+        right={right}
+        total={run.reviewResults.length}
+        left={reviewsLeft}
+        palette={palette}
+        onClose={() => close(true)}
+      />
+    );
+  } else if (exercise !== null && lessonResult !== null) {
+    bodyId = 'result';
+    complete = true;
+    body = (
+      <ResultView
+        result={lessonResult}
+        speakScores={run.speakScores}
+        petType={petType}
+        palette={palette}
+        introCount={introCount(content.exercises)}
+        onCertificate={(level) =>
+          void place?.stack.push(<CertificatePage petId={petId} level={level} />)
+        }
+        onClose={() => close(true)}
+      />
+    );
+  } else if (exercise !== null) {
+    bodyId = `exercise-${run.index}`;
+    const target = speakTarget(exercise);
+    body = (
+      <ExerciseView
+        exercise={exercise}
+        palette={palette}
+        queueIndex={run.index}
+        shuffleSeed={shuffleSeed}
+        courseRtl={courseRtl}
+        selectedOption={run.selectedOption}
+        placedTiles={run.placedTiles}
+        answered={run.answered}
+        lastCorrect={run.lastCorrect}
+        speaking={run.speaking}
+        speakControl={
+          target && (
+            <SpeakPractice
+              key={`speak-${run.index}`}
+              target={target.text}
+              language={languageCode}
+              color={cssColor(palette.primary)}
+              audio={target.audio}
+              dir={courseRtl ? 'rtl' : 'ltr'}
+              onDone={_speakDone}
+            />
+          )
+        }
+        onSelectOption={(option) => apply(selectOption(runNow.current, option))}
+        onPlaceTile={(position) => apply(placeTile(runNow.current, position))}
+        onRemoveTile={(position) => apply(removeTile(runNow.current, position))}
+        onCheck={_check}
+        onAfterFeedback={_afterFeedback}
+        onNext={_next}
+        onWrongPairing={() => apply(wrongPairing(runNow.current))}
+        onBoardComplete={() => apply(boardComplete(runNow.current))}
+      />
+    );
+  } else {
+    bodyId = 'empty';
+    body = (
+      <div className="lesson-centre">
+        <div className="emoji lesson-big-emoji" aria-hidden="true">
+          🎉
+        </div>
+        <p className="lesson-message">{tr('review.02')}</p>
+        <div className="lesson-centre-button">
+          <ChunkyButton label={tr('lesson.25')} action={() => close(false)} />
+        </div>
+      </div>
+    );
+  }
+
+  const share = complete ? 1 : progressShare(run);
+  return (
+    <>
+      <BackHandler action={_back}>
+        <main
+          className="page lesson-page"
+          data-testid="lesson-page"
+          style={{ background: cssColor(palette.background) }}
+        >
+          <header className="lesson-top">
+            <AppBackButton action={_back} color={cssColor(palette.text)} />
+            <div
+              className="lesson-progress"
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(share * 100)}
+            >
+              <div
+                className="lesson-progress-fill"
+                style={{ width: `${share * 100}%`, background: cssColor(palette.primary) }}
+              />
+            </div>
+            <span
+              className="lesson-mistakes"
+              style={{ color: cssColor(palette.text, 0.6) }}
+              data-testid="lesson-mistakes"
+            >
+              {`❌ ${faNum(run.mistakes)}`}
+            </span>
+          </header>
+          <CrossFade id={bodyId}>{body}</CrossFade>
+        </main>
+      </BackHandler>
+      <LeaveDialog
+        open={asking}
+        palette={palette}
+        onAnswer={(leave) => {
+          setAsking(false);
+          if (leave) close(false);
+        }}
+      />
+    </>
+  );
+}
+
+interface Layer {
+  readonly id: string;
+  readonly node: ReactNode;
+}
+
+/**
+ * Fades the body out and the next one in whenever its id changes. The old
+ * body keeps its place in the tree while it fades, so nothing in it is made
+ * again, and it takes no input.
+ */
+function CrossFade({ id, children }: { id: string; children: ReactNode }) {
+  const latest = useRef<Layer>({ id, node: children });
+  const [leaving, setLeaving] = useState<readonly Layer[]>([]);
+  if (latest.current.id !== id) {
+    const previous = latest.current;
+    setLeaving((list) => [...list.filter((l) => l.id !== previous.id && l.id !== id), previous]);
+  }
+  latest.current = { id, node: children };
+
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => setLeaving([]), FADE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  return (
+    <div className="lesson-body">
+      {leaving
+        .filter((layer) => layer.id !== id)
+        .map((layer) => (
+          <div key={layer.id} className="lesson-layer lesson-leaving" aria-hidden="true" inert>
+            {layer.node}
+          </div>
+        ))}
+      <div key={id} className="lesson-layer lesson-entering">
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function dialogColors(palette: Palette): CSSProperties {
+  return {
+    '--c-primary': cssColor(palette.primary),
+    '--c-on-primary': '#ffffff',
+    '--c-secondary': cssColor(palette.accent),
+    '--c-surface': cssColor(palette.surface),
+    '--c-on-surface': cssColor(palette.text),
+  } as CSSProperties;
+}
+
+/** Asks before a lesson in progress is left; any way of closing it other than leave stays. */
+function LeaveDialog({
+  open,
+  palette,
+  onAnswer,
+}: {
+  open: boolean;
+  palette: Palette;
+  onAnswer: (leave: boolean) => void;
+}) {
+  return (
+    <ModalOverlay
+      className="dialog-overlay"
+      isOpen={open}
+      isDismissable
+      onOpenChange={(isOpen) => !isOpen && onAnswer(false)}
+      style={dialogColors(palette)}
+    >
+      <Modal className="dialog-modal">
+        <Dialog className="dialog" role="alertdialog" dir="rtl">
+          <Heading slot="title" className="dialog-title">
+            {tr('lesson.01')}
+          </Heading>
+          <p className="dialog-content">{tr('lesson.02')}</p>
+          <div className="dialog-actions">
+            <Button className="dialog-text-button" onPress={() => onAnswer(false)}>
+              {tr('lesson.03')}
+            </Button>
+            <Button className="dialog-filled-button" onPress={() => onAnswer(true)}>
+              {tr('lesson.04')}
+            </Button>
+          </div>
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
 }

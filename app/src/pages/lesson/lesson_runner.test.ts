@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import type {
+  BuildExercise,
+  ChooseExercise,
+  Exercise,
+  MatchExercise,
+  PickExercise,
+} from '../../models/exercises.ts';
+import {
+  afterFeedback,
+  boardComplete,
+  canCheck,
+  check,
+  exerciseStep,
+  lessonReport,
+  next,
+  placeTile,
+  progressShare,
+  removeTile,
+  selectOption,
+  shownExercise,
+  speakDone,
+  speakTarget,
+  startRun,
+  wrongPairing,
+  type Advance,
+  type RunnerState,
+} from './lesson_runner.ts';
+
+function choose(answer: string, review_word: string | null = null): ChooseExercise {
+  return {
+    kind: 'choose',
+    to_fa: false,
+    prompt: `ترجمهٔ ${answer}`,
+    prompt_emoji: '',
+    prompt_audio: null,
+    options: [answer, 'wrong'],
+    option_audio: new Map(),
+    answer,
+    answer_audio: null,
+    review_word,
+  };
+}
+
+const match: MatchExercise = {
+  kind: 'match',
+  pairs: [
+    { word: 'cat', fa: 'گربه', audio: null, fa_audio: null },
+    { word: 'dog', fa: 'سگ', audio: null, fa_audio: null },
+  ],
+};
+
+function state(advance: Advance): RunnerState {
+  expect(advance.finish).toBe(false);
+  return advance.state;
+}
+
+/**
+ * Answers the shown choose exercise and goes through feedback and a skipped
+ * speaking step, as the page's buttons do.
+ */
+function answerChoose(s: RunnerState, right: boolean): Advance {
+  const exercise = shownExercise(s) as ChooseExercise;
+  const checked = check(selectOption(s, right ? exercise.answer : 'wrong'));
+  expect(exerciseStep(checked)).toBe('feedback');
+  const speaking = state(afterFeedback(checked));
+  expect(exerciseStep(speaking)).toBe('speaking');
+  return speakDone(speaking, null);
+}
+
+describe('the queue', () => {
+  it('wrong, right, right and the retry right: four in the queue, one mistake reported', () => {
+    const [a, b, c] = [choose('one'), choose('two'), choose('three')];
+    let s = startRun([a, b, c]);
+    s = state(answerChoose(s, false));
+    s = state(answerChoose(s, true));
+    s = state(answerChoose(s, true));
+    expect(s.queue).toEqual([a, b, c, a]);
+    expect(shownExercise(s)).toBe(a);
+    const end = answerChoose(s, true);
+    expect(end.finish).toBe(true);
+    expect(end.state.queue).toHaveLength(4);
+    expect(lessonReport(end.state)).toEqual({
+      mistakes: 1,
+      reviews: [],
+      speakPassed: 0,
+      speakTotal: 0,
+    });
+  });
+
+  it('a retry answered wrong again adds a mistake but does not come back', () => {
+    const a = choose('one');
+    let s = startRun([a]);
+    s = state(answerChoose(s, false));
+    expect(s.queue).toEqual([a, a]);
+    const end = answerChoose(s, false);
+    expect(end.finish).toBe(true);
+    expect(end.state.queue).toEqual([a, a]);
+    expect(end.state.mistakes).toBe(2);
+  });
+
+  it('the same exercise twice in the content is requeued by record, not by text', () => {
+    const first = choose('same');
+    const second = choose('same');
+    let s = startRun([first, second]);
+    s = state(answerChoose(s, false));
+    s = state(answerChoose(s, false));
+    expect(s.queue).toEqual([first, second, first, second]);
+    expect(s.queue[2]).toBe(first);
+    expect(s.queue[3]).toBe(second);
+  });
+
+  it('two wrong pairings on a match board add two mistakes and no retry', () => {
+    const after = choose('after');
+    let s = startRun([match, after]);
+    s = wrongPairing(wrongPairing(s));
+    expect(exerciseStep(s)).toBe('waiting');
+    s = boardComplete(s);
+    expect(exerciseStep(s)).toBe('feedback');
+    // the feedback's continue runs _next directly for a board
+    s = state(next(s));
+    expect(s.mistakes).toBe(2);
+    expect(s.queue).toEqual([match, after]);
+    expect(shownExercise(s)).toBe(after);
+  });
+
+  it('the progress bar steps back when a retry lengthens the queue', () => {
+    let s = startRun([choose('one'), choose('two')]);
+    expect(progressShare(s)).toBe(0);
+    s = state(answerChoose(s, true));
+    expect(progressShare(s)).toBe(1 / 2);
+    s = state(answerChoose(s, false));
+    expect(progressShare(s)).toBe(2 / 3);
+    expect(progressShare(startRun([]))).toBe(0);
+  });
+});
+
+describe('speaking scores', () => {
+  it('0.7, 0.69 and 1.0 give two passed of three', () => {
+    const intro: Exercise = {
+      kind: 'intro',
+      word: 'hello',
+      fa: 'سلام',
+      emoji: '',
+      audio: null,
+      fa_audio: null,
+    };
+    let s = startRun([intro, intro, intro]);
+    expect(exerciseStep(s)).toBe('speaking');
+    s = state(speakDone(s, 0.7));
+    s = state(speakDone(s, 0.69));
+    const end = speakDone(s, 1.0);
+    expect(end.finish).toBe(true);
+    expect(lessonReport(end.state)).toMatchObject({ speakPassed: 2, speakTotal: 3 });
+  });
+
+  it('a step run again after a failed finish keeps one score for its position', () => {
+    const intro: Exercise = {
+      kind: 'speak',
+      text: 'good morning',
+      fa: 'صبح بخیر',
+      audio: null,
+    };
+    const s = startRun([intro]);
+    const failed = speakDone(s, 0.5);
+    expect(failed.finish).toBe(true);
+    expect(speakDone(failed.state, 1).state.speakScores).toEqual([1]);
+    expect(speakDone(failed.state, null).state.speakScores).toEqual([0.5]);
+  });
+});
+
+describe('review words', () => {
+  it('the same review word twice records only its first check', () => {
+    let s = startRun([choose('apple', 'apple'), choose('pear', 'pear'), choose('apple', 'apple')]);
+    s = state(answerChoose(s, false));
+    s = state(answerChoose(s, true));
+    s = state(answerChoose(s, true));
+    // the retry of the first one is a later check of the same word as well
+    const end = answerChoose(s, true);
+    expect(end.finish).toBe(true);
+    expect(end.state.reviewResults).toEqual([
+      { word: 'apple', correct: false },
+      { word: 'pear', correct: true },
+    ]);
+  });
+});
+
+describe('answering', () => {
+  const pick: PickExercise = {
+    kind: 'pick',
+    prompt_fa: '',
+    options: ['am', 'is', 'are'],
+    answer: 'am',
+    audio: '/a.wav',
+  };
+  const build: BuildExercise = {
+    kind: 'build',
+    prompt_fa: 'او او است',
+    tiles: ['he', 'is', 'he', 'tall'],
+    answer: ['he', 'is', 'he'],
+    audio: null,
+    prompt_audio: null,
+    tile_audio: new Map(),
+  };
+
+  it('checking waits for a choice, and a choice is fixed once answered', () => {
+    let s = startRun([pick]);
+    expect(canCheck(s)).toBe(false);
+    s = selectOption(s, 'is');
+    expect(canCheck(s)).toBe(true);
+    s = check(s);
+    expect(s.lastCorrect).toBe(false);
+    expect(selectOption(s, 'am').selectedOption).toBe('is');
+    expect(canCheck(s)).toBe(false);
+  });
+
+  it.each([
+    [[0, 1, 2], true],
+    [[2, 1, 0], true],
+    [[0, 1, 3], false],
+    [[0, 1], false],
+  ])('build tiles %j placed are right: %s', (positions, right) => {
+    let s = startRun([build]);
+    for (const p of positions) s = placeTile(s, p);
+    expect(check(s).lastCorrect).toBe(right);
+  });
+
+  it('positions, not texts, are placed and removed', () => {
+    let s = placeTile(placeTile(startRun([build]), 0), 2);
+    expect(placeTile(s, 0).placedTiles).toEqual([0, 2]);
+    s = removeTile(s, 0);
+    expect(s.placedTiles).toEqual([2]);
+    s = removeTile(s, 2);
+    expect(canCheck(s)).toBe(false);
+  });
+
+  it.each<[string, Exercise, string | null]>([
+    ['choose to Persian says the prompt', { ...choose('گربه'), to_fa: true, prompt: 'cat' }, 'cat'],
+    ['choose from Persian says the answer', choose('cat'), 'cat'],
+    ['pick says the answer', pick, 'am'],
+    ['build says the answer words', build, 'he is he'],
+    ['match says nothing', match, null],
+  ])('%s', (_case, exercise, text) => {
+    expect(speakTarget(exercise)?.text ?? null).toBe(text);
+  });
+
+  it('a grammar card moves on without any speaking step', () => {
+    const grammar: Exercise = {
+      kind: 'grammar',
+      title_fa: '',
+      explain_fa: '',
+      points: [],
+      examples: [],
+    };
+    const s = startRun([grammar, pick]);
+    expect(exerciseStep(s)).toBe('waiting');
+    expect(shownExercise(state(next(s)))).toBe(pick);
+  });
+});

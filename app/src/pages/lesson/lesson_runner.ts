@@ -1,0 +1,297 @@
+import type { WordResult } from '../../api/api_client.ts';
+import type { Exercise } from '../../models/exercises.ts';
+import { PASS_THRESHOLD } from '../../services/speech/speech_match.ts';
+
+/**
+ * Where a lesson run stands. Values are replaced, never changed, so the page
+ * can keep one in React state.
+ */
+export interface RunnerState {
+  /** The content's exercises, then each wrongly answered one once more: the same records. */
+  readonly queue: readonly Exercise[];
+  /** Exercises already sent to the end once, by identity of the record. */
+  readonly requeued: ReadonlySet<Exercise>;
+  readonly index: number;
+  readonly mistakes: number;
+  readonly selectedOption: string | null;
+  /** Bank positions placed in a build exercise, in placing order. */
+  readonly placedTiles: readonly number[];
+  readonly answered: boolean;
+  readonly lastCorrect: boolean;
+  readonly speaking: boolean;
+  readonly speakScores: readonly number[];
+  /** The queue position whose speaking step gave the last score, if any. */
+  readonly scoredAt: number | null;
+  readonly reviewResults: readonly WordResult[];
+  readonly reviewWordsSeen: ReadonlySet<string>;
+}
+
+/** A step forward: either the next state, or the run is over and should be reported. */
+export type Advance =
+  | { readonly finish: false; readonly state: RunnerState }
+  | { readonly finish: true; readonly state: RunnerState };
+
+export type ExerciseStep = 'waiting' | 'feedback' | 'speaking';
+
+export function startRun(exercises: readonly Exercise[]): RunnerState {
+  return {
+    queue: exercises,
+    requeued: new Set(),
+    index: 0,
+    mistakes: 0,
+    selectedOption: null,
+    placedTiles: [],
+    answered: false,
+    lastCorrect: false,
+    speaking: false,
+    speakScores: [],
+    scoredAt: null,
+    reviewResults: [],
+    reviewWordsSeen: new Set(),
+  };
+}
+
+export function shownExercise(state: RunnerState): Exercise | null {
+  return state.queue[state.index] ?? null;
+}
+
+/** Intro, sentence and speak exercises are nothing but their speaking step. */
+function speaksOnly(exercise: Exercise): boolean {
+  return exercise.kind === 'intro' || exercise.kind === 'sentence' || exercise.kind === 'speak';
+}
+
+export function exerciseStep(state: RunnerState): ExerciseStep {
+  const exercise = shownExercise(state);
+  if (exercise !== null && speaksOnly(exercise)) return 'speaking';
+  if (state.speaking) return 'speaking';
+  return state.answered ? 'feedback' : 'waiting';
+}
+
+// --- answering ---
+
+export function selectOption(state: RunnerState, option: string): RunnerState {
+  if (state.answered) return state;
+  return { ...state, selectedOption: option };
+}
+
+export function placeTile(state: RunnerState, position: number): RunnerState {
+  if (state.answered || state.placedTiles.includes(position)) return state;
+  return { ...state, placedTiles: [...state.placedTiles, position] };
+}
+
+export function removeTile(state: RunnerState, position: number): RunnerState {
+  if (state.answered) return state;
+  return { ...state, placedTiles: state.placedTiles.filter((p) => p !== position) };
+}
+
+/** Whether the check button is enabled. */
+export function canCheck(state: RunnerState): boolean {
+  const exercise = shownExercise(state);
+  if (exercise === null || state.answered) return false;
+  switch (exercise.kind) {
+    case 'choose':
+    case 'pick':
+      return state.selectedOption !== null;
+    case 'build':
+      return state.placedTiles.length > 0;
+    default:
+      return false;
+  }
+}
+
+export function isRightAnswer(exercise: Exercise, state: RunnerState): boolean {
+  switch (exercise.kind) {
+    case 'choose':
+    case 'pick':
+      return state.selectedOption === exercise.answer;
+    case 'build':
+      return (
+        state.placedTiles.map((p) => exercise.tiles[p] ?? '').join(' ') ===
+        exercise.answer.join(' ')
+      );
+    default:
+      return false;
+  }
+}
+
+/** `_check`: the decision, the mistake and the review word's first result. */
+export function check(state: RunnerState): RunnerState {
+  const exercise = shownExercise(state);
+  if (exercise === null || state.answered) return state;
+  const right = isRightAnswer(exercise, state);
+  let next: RunnerState = {
+    ...state,
+    answered: true,
+    lastCorrect: right,
+    mistakes: state.mistakes + (right ? 0 : 1),
+  };
+  if (exercise.kind === 'choose' && exercise.review_word !== null) {
+    const word = exercise.review_word;
+    if (!state.reviewWordsSeen.has(word)) {
+      next = {
+        ...next,
+        reviewWordsSeen: new Set([...state.reviewWordsSeen, word]),
+        reviewResults: [...state.reviewResults, { word, correct: right }],
+      };
+    }
+  }
+  return next;
+}
+
+export function wrongPairing(state: RunnerState): RunnerState {
+  return { ...state, mistakes: state.mistakes + 1 };
+}
+
+export function boardComplete(state: RunnerState): RunnerState {
+  return { ...state, answered: true, lastCorrect: true };
+}
+
+// --- moving on ---
+
+/** `_next`: a wrong answer goes to the end of the queue once; then the next position or the end. */
+export function next(state: RunnerState): Advance {
+  const exercise = shownExercise(state);
+  let queue = state.queue;
+  let requeued = state.requeued;
+  if (exercise !== null && state.answered && !state.lastCorrect && !requeued.has(exercise)) {
+    requeued = new Set([...requeued, exercise]);
+    queue = [...queue, exercise];
+  }
+  if (state.index + 1 < queue.length) {
+    return {
+      finish: false,
+      state: {
+        ...state,
+        queue,
+        requeued,
+        index: state.index + 1,
+        selectedOption: null,
+        placedTiles: [],
+        answered: false,
+        lastCorrect: false,
+        speaking: false,
+      },
+    };
+  }
+  return { finish: true, state: { ...state, queue, requeued } };
+}
+
+/** `_afterFeedback`: the speaking step when the exercise has something to say, else `_next`. */
+export function afterFeedback(state: RunnerState): Advance {
+  const exercise = shownExercise(state);
+  if (!state.speaking && exercise !== null && speakTarget(exercise) !== null) {
+    return { finish: false, state: { ...state, speaking: true } };
+  }
+  return next(state);
+}
+
+/**
+ * The speaking control is done. A finish that failed brings the same step
+ * back, so a new score for one queue position replaces the one it gave before.
+ */
+export function speakDone(state: RunnerState, score: number | null): Advance {
+  if (score === null) return next(state);
+  const kept = state.scoredAt === state.index ? state.speakScores.slice(0, -1) : state.speakScores;
+  return next({ ...state, speakScores: [...kept, score], scoredAt: state.index });
+}
+
+// --- what each kind says and plays ---
+
+export interface SpeakTarget {
+  readonly text: string;
+  readonly audio: string | null;
+}
+
+/** `_speakTarget`: the sentence the learner is asked to say and its model sound. */
+export function speakTarget(exercise: Exercise): SpeakTarget | null {
+  switch (exercise.kind) {
+    case 'intro':
+      return { text: exercise.word, audio: exercise.audio };
+    case 'sentence':
+    case 'speak':
+      return { text: exercise.text, audio: exercise.audio };
+    case 'choose':
+      return exercise.to_fa
+        ? { text: exercise.prompt, audio: exercise.prompt_audio }
+        : { text: exercise.answer, audio: exercise.answer_audio };
+    case 'pick':
+      return { text: exercise.answer, audio: exercise.audio };
+    case 'build':
+      return { text: exercise.answer.join(' '), audio: exercise.audio };
+    case 'match':
+    case 'grammar':
+      return null;
+  }
+}
+
+/** `_answerText`: the right answer the feedback shows after a wrong one. */
+export function answerText(exercise: Exercise): string | null {
+  switch (exercise.kind) {
+    case 'build':
+      return exercise.answer.join(' ');
+    case 'choose':
+    case 'pick':
+      return exercise.answer;
+    default:
+      return null;
+  }
+}
+
+/** `_autoPlay`: the sound a step starts with. */
+export function autoPlaySound(exercise: Exercise | null): string | null {
+  if (exercise === null) return null;
+  switch (exercise.kind) {
+    case 'intro':
+    case 'sentence':
+    case 'speak':
+      return exercise.audio;
+    case 'choose':
+      return exercise.to_fa ? exercise.prompt_audio : null;
+    default:
+      return null;
+  }
+}
+
+/** The answer's sound, played on checking, right or wrong alike. */
+export function checkSound(exercise: Exercise): string | null {
+  switch (exercise.kind) {
+    case 'choose':
+      return exercise.answer_audio;
+    case 'pick':
+    case 'build':
+      return exercise.audio;
+    default:
+      return null;
+  }
+}
+
+export function speakPassed(score: number): boolean {
+  return score >= PASS_THRESHOLD;
+}
+
+/** What a finished lesson reports to the server. */
+export interface LessonReport {
+  readonly mistakes: number;
+  readonly reviews: readonly WordResult[];
+  readonly speakPassed: number;
+  readonly speakTotal: number;
+}
+
+export function lessonReport(state: RunnerState): LessonReport {
+  return {
+    mistakes: state.mistakes,
+    reviews: state.reviewResults,
+    speakPassed: state.speakScores.filter(speakPassed).length,
+    speakTotal: state.speakScores.length,
+  };
+}
+
+/** How full the progress bar is: the share of the queue passed so far. */
+export function progressShare(state: RunnerState): number {
+  return state.index / Math.max(1, state.queue.length);
+}
+
+/** Intro exercises of the content (retries not counted): the new words of the lesson. */
+export function introCount(exercises: readonly Exercise[]): number {
+  return exercises.filter((e) => e.kind === 'intro').length;
+}

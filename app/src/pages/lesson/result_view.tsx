@@ -1,0 +1,216 @@
+import type { CSSProperties } from 'react';
+import { tr } from '../../i18n/texts.ts';
+import type { PetType } from '../../models/catalogue.ts';
+import type { LessonResult } from '../../models/lesson_result.ts';
+import { stageIndexFor } from '../../models/pet_rules.ts';
+import { cssColor, type Palette } from '../../theme/palette.ts';
+import { faNum } from '../../utils/fa.ts';
+import { ChunkyButton } from '../../widgets/chunky_button.tsx';
+import { towardsBlack } from './feedback_panel.tsx';
+import { speakPassed } from './lesson_runner.ts';
+import './result_view.css';
+
+const STREAK_ORANGE = '#EA580C';
+
+/** Rounds to a whole number, halves away from zero; a hair of slack absorbs binary fractions. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.floor(Math.abs(value) + 0.5 + 1e-9);
+}
+
+export interface Growth {
+  readonly wordsBefore: number;
+  readonly wordsAfter: number;
+  readonly stageBefore: number;
+  readonly stageAfter: number;
+  readonly grown: boolean;
+}
+
+/** Words and stages before and after: only a first completion brings new words. */
+export function growthOf(
+  result: Pick<LessonResult, 'first_time' | 'words_learned'>,
+  type: Pick<PetType, 'stages'>,
+  introCount: number,
+): Growth {
+  const wordsAfter = result.words_learned;
+  const wordsBefore = result.first_time ? wordsAfter - introCount : wordsAfter;
+  const stageBefore = stageIndexFor(type, wordsBefore);
+  const stageAfter = stageIndexFor(type, wordsAfter);
+  return { wordsBefore, wordsAfter, stageBefore, stageAfter, grown: stageAfter > stageBefore };
+}
+
+export interface SpeakSummary {
+  /** The mean score as a whole percentage. */
+  readonly percent: number;
+  readonly passed: number;
+  readonly total: number;
+}
+
+export function speakSummary(scores: readonly number[]): SpeakSummary | null {
+  if (scores.length === 0) return null;
+  const mean = scores.reduce((a, b) => a + b, 0) / scores.length;
+  return {
+    percent: roundHalfAway(mean * 100),
+    passed: scores.filter(speakPassed).length,
+    total: scores.length,
+  };
+}
+
+/** The passes line, or null when the lesson needs a single pass. */
+export function passesText(result: LessonResult): string | null {
+  if (result.required_passes < 2) return null;
+  if (result.unlocked_next) return tr('lesson.27');
+  if (result.required_passes - result.passes < 1) return tr('lesson.29');
+  return tr('lesson.28', { p1: faNum(result.passes), p2: faNum(result.required_passes) });
+}
+
+export interface ResultViewProps {
+  readonly result: LessonResult;
+  readonly speakScores: readonly number[];
+  readonly petType: PetType | null;
+  readonly palette: Palette;
+  /** Intro exercises of the lesson's content, retries not counted. */
+  readonly introCount: number;
+  readonly onCertificate: (level: string) => void;
+  readonly onClose: () => void;
+}
+
+/** What a completed lesson earned, how the pet grew and how the speaking went. */
+export function ResultView({
+  result,
+  speakScores,
+  petType,
+  palette,
+  introCount,
+  onCertificate,
+  onClose,
+}: ResultViewProps) {
+  const growth = growthOf(result, petType ?? { stages: [] }, introCount);
+  const stage = petType?.stages[growth.stageAfter] ?? null;
+  const accent = cssColor(palette.accent);
+  const primary = cssColor(palette.primary);
+  const summary = speakSummary(speakScores);
+  const passes = passesText(result);
+
+  let headline: string;
+  if (growth.grown && stage !== null) headline = tr('lesson.30', { p1: stage.name_fa });
+  else if (result.passes > result.required_passes) headline = tr('lesson.32');
+  else headline = tr('lesson.31');
+
+  const streak =
+    result.speak_streak <= 0
+      ? null
+      : result.streak_gems < 1
+        ? tr('speak.14', { p1: faNum(result.speak_streak) })
+        : tr('speak.15', { p1: faNum(result.speak_streak), p2: faNum(result.streak_gems) });
+
+  const tiles: readonly { label: string; value: string; color: string }[] = [
+    { label: tr('lesson.22'), value: `⚡ ${faNum(result.xp_gained)}`, color: accent },
+    { label: tr('lesson.23'), value: `💎 ${faNum(result.gems_gained)}`, color: primary },
+    {
+      label: tr('lesson.24'),
+      value: `📚 ${faNum(growth.wordsAfter)}`,
+      color: cssColor(palette.primary_dark),
+    },
+  ];
+
+  return (
+    <div className="result-view" data-testid="lesson-result">
+      {stage !== null && (
+        <div className="result-picture emoji" aria-hidden="true">
+          {stage.emoji}
+        </div>
+      )}
+      <h2
+        className="result-headline"
+        style={{ color: growth.grown && stage !== null ? accent : cssColor(palette.text) }}
+      >
+        {headline}
+      </h2>
+      {passes !== null && (
+        <p
+          className="result-badge"
+          style={
+            {
+              '--badge-color': result.unlocked_next ? primary : accent,
+            } as CSSProperties
+          }
+        >
+          {passes}
+        </p>
+      )}
+      {summary !== null && (
+        <p className="result-line">
+          {tr('speak.13', {
+            p1: faNum(summary.percent),
+            p2: faNum(summary.passed),
+            p3: faNum(summary.total),
+          })}
+        </p>
+      )}
+      {streak !== null && (
+        <p className="result-line result-streak" style={{ color: STREAK_ORANGE }}>
+          {streak}
+        </p>
+      )}
+      {result.unit_completed && (
+        <p className="result-line result-unit" style={{ color: primary }}>
+          {tr('lesson.21')}
+        </p>
+      )}
+      <div className="result-tiles">
+        {tiles.map((tile) => (
+          <div
+            key={tile.label}
+            className="result-tile"
+            style={{ '--tile-color': tile.color } as CSSProperties}
+          >
+            <span className="result-tile-label">{tile.label}</span>
+            <span className="result-tile-value">{tile.value}</span>
+          </div>
+        ))}
+      </div>
+      <div className="result-space" />
+      <div className="result-actions">
+        {result.level_completed !== null && (
+          <ChunkyButton
+            label={tr('cert.01', { p1: result.level_completed })}
+            face={accent}
+            edge={towardsBlack(accent, 0.3)}
+            action={() => onCertificate(result.level_completed!)}
+          />
+        )}
+        <ChunkyButton label={tr('lesson.25')} action={onClose} />
+      </div>
+    </div>
+  );
+}
+
+export interface ReviewDoneViewProps {
+  readonly right: number;
+  readonly total: number;
+  /** Reviews still due, as the server counted them after this one. */
+  readonly left: number;
+  readonly palette: Palette;
+  readonly onClose: () => void;
+}
+
+/** The end of a review session. */
+export function ReviewDoneView({ right, total, left, palette, onClose }: ReviewDoneViewProps) {
+  return (
+    <div className="result-view" data-testid="review-done">
+      <div className="result-picture emoji" aria-hidden="true">
+        🔁
+      </div>
+      <h2 className="result-headline" style={{ color: cssColor(palette.text) }}>
+        {tr('review.03', { p1: faNum(right), p2: faNum(total) })}
+      </h2>
+      <p className="result-line" style={{ color: cssColor(palette.text, 0.7) }}>
+        {left < 1 ? tr('review.05') : tr('review.04', { p1: faNum(left) })}
+      </p>
+      <div className="result-space" />
+      <div className="result-actions">
+        <ChunkyButton label={tr('lesson.25')} action={onClose} />
+      </div>
+    </div>
+  );
+}

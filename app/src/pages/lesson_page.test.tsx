@@ -1,0 +1,176 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '../../../server/test/helpers.ts';
+import { tr } from '../i18n/texts.ts';
+import type { AppState } from '../state/app_state.ts';
+import { startReferenceServer, type ServerProbe } from '../state/reference_server.test_util.ts';
+import { faNum } from '../utils/fa.ts';
+import { LessonPage } from './lesson_page.tsx';
+import { boughtEgg, renderStack, startedLearner, topScreen } from './pet_pages.test_util.tsx';
+
+// jsdom has no CSS.escape, which the dialog looks its settings up with; browsers all have it.
+if (typeof CSS === 'undefined' || typeof CSS.escape !== 'function') {
+  Object.defineProperty(globalThis, 'CSS', {
+    value: { escape: (text: string) => text.replace(/[^\w-]/g, (c) => `\\${c}`) },
+    configurable: true,
+  });
+}
+
+/** The first lesson of the test course: intro ×2, choose ×2, pick, build, sentence, match, speak. */
+const HELLO = 10101;
+
+describe('LessonPage', () => {
+  let server: TestServer;
+  let probe: ServerProbe;
+  beforeAll(async () => {
+    ({ server, probe } = await startReferenceServer());
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    probe.failNext = null;
+  });
+  afterEach(cleanup);
+
+  async function namedPet(): Promise<{ state: AppState; petId: number }> {
+    const state = await startedLearner(server.baseUrl);
+    const pet = await boughtEgg(state, { typeId: 1 });
+    await state.setPlacement(pet.id);
+    for (const c of ['A', 'B', 'C']) await state.learnLetter(pet.id, c);
+    await state.renamePet(pet.id, 'Bo');
+    return { state, petId: pet.id };
+  }
+
+  /** The lesson opened over a home screen, as the home screen opens it; resolves with its result. */
+  function opened(state: AppState, lesson: ReactNode) {
+    const stack = renderStack(state, <main>home</main>);
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = stack.push(lesson);
+    });
+    return { stack, closed };
+  }
+
+  const page = () => within(topScreen());
+  const tap = async (name: string) => {
+    const target = await page().findByRole('button', { name });
+    await act(async () => {
+      fireEvent.click(target);
+    });
+  };
+  const skipSpeaking = () => tap(tr('speak.07'));
+  const answer = async (...choices: string[]) => {
+    for (const choice of choices) await tap(choice);
+    await tap(tr('lesson.08'));
+    await tap(tr('lesson.18'));
+    await skipSpeaking();
+  };
+  const mistakes = () => page().getByTestId('lesson-mistakes').textContent;
+
+  /** Through the lesson with the first choose answered wrong, up to the retry of it. */
+  async function toTheRetry() {
+    await skipSpeaking(); // intro hello
+    await skipSpeaking(); // intro goodbye
+    await answer('خداحافظ'); // wrong: the answer is سلام
+    expect(mistakes()).toBe(`❌ ${faNum(1)}`);
+    await answer('goodbye');
+    await answer('hello'); // pick
+    await answer('hello', 'Sam'); // build
+    await skipSpeaking(); // sentence
+    for (const cell of ['hello', 'سلام', 'goodbye', 'خداحافظ']) await tap(cell);
+    await tap(tr('lesson.18'));
+    await skipSpeaking(); // speak
+  }
+
+  it('plays the lesson, brings the wrong answer back once and reports one mistake', async () => {
+    const { state, petId } = await namedPet();
+    const sent = vi.spyOn(state.api, 'completeLesson');
+    const { stack, closed } = opened(
+      state,
+      <LessonPage petId={petId} lessonId={HELLO} review={false} />,
+    );
+    await toTheRetry();
+    // the retry: the same choose exercise at the end of the queue
+    expect(await page().findByRole('button', { name: 'سلام' })).toBeTruthy();
+    await answer('سلام');
+    const result = await page().findByTestId('lesson-result');
+    expect(sent).toHaveBeenCalledExactlyOnceWith(petId, HELLO, 1, [], 0, 0);
+    expect(result.textContent).toContain(tr('lesson.28', { p1: faNum(1), p2: faNum(2) }));
+    const course = await state.api.course(petId);
+    expect(course.units[0]!.lessons[0]!.passes).toBe(1);
+    // back on the result closes at once, with the result true
+    await act(async () => {
+      stack.systemBack();
+    });
+    expect(await closed).toBe(true);
+  });
+
+  it('a finish the server refuses shows the notice and can be sent again', async () => {
+    const { state, petId } = await namedPet();
+    const sent = vi.spyOn(state.api, 'completeLesson');
+    renderStack(state, <LessonPage petId={petId} lessonId={HELLO} review={false} />);
+    await toTheRetry();
+    probe.failNext = { prefix: `/me/pets/${petId}/lessons/${HELLO}/complete`, status: 503 };
+    await tap('سلام');
+    await tap(tr('lesson.08'));
+    await tap(tr('lesson.18'));
+    await skipSpeaking();
+    // back on the last exercise in its speaking step, with the same counts
+    await page().findByRole('button', { name: tr('speak.07') });
+    const { ApiException } = await import('../api/api_exception.ts');
+    expect(await screen.findByText(new ApiException(503, 'http_503').messageFa)).toBeTruthy();
+    expect(mistakes()).toBe(`❌ ${faNum(1)}`);
+    probe.failNext = null;
+    await skipSpeaking();
+    await page().findByTestId('lesson-result');
+    expect(sent).toHaveBeenCalledTimes(2);
+    expect(sent.mock.calls[1]).toEqual([petId, HELLO, 1, [], 0, 0]);
+  });
+
+  it('back on an exercise asks first; stay keeps the lesson, leave closes it', async () => {
+    const { state, petId } = await namedPet();
+    const { stack, closed } = opened(
+      state,
+      <LessonPage petId={petId} lessonId={HELLO} review={false} />,
+    );
+    await page().findByRole('button', { name: tr('speak.07') });
+    await tap(tr('back_nav.01'));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText(tr('lesson.01'))).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('lesson.03') }));
+    });
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(stack.screens).toHaveLength(2);
+    await act(async () => {
+      stack.systemBack();
+    });
+    await act(async () => {
+      fireEvent.click(
+        within(screen.getByRole('alertdialog')).getByRole('button', { name: tr('lesson.04') }),
+      );
+    });
+    expect(stack.screens).toHaveLength(1);
+    expect(await closed).toBe(false);
+  });
+
+  it('a review without due words shows the empty view, whose button closes the screen', async () => {
+    const { state, petId } = await namedPet();
+    const { stack } = opened(state, <LessonPage petId={petId} lessonId={0} review />);
+    expect(await page().findByText(tr('review.02'))).toBeTruthy();
+    expect(stack.screens).toHaveLength(2);
+    await tap(tr('lesson.25'));
+    expect(stack.screens).toHaveLength(1);
+  });
+
+  it('a failed load shows its message and loads again from the retry button', async () => {
+    const { state, petId } = await namedPet();
+    probe.failNext = { prefix: `/me/pets/${petId}/lessons/`, status: 500 };
+    renderStack(state, <LessonPage petId={petId} lessonId={HELLO} review={false} />);
+    await page().findByRole('button', { name: tr('lesson.06') });
+    probe.failNext = null;
+    await tap(tr('lesson.06'));
+    expect(await page().findByRole('button', { name: tr('speak.07') })).toBeTruthy();
+  });
+});

@@ -1,0 +1,178 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryFileStore } from '../../platform/file_store.test_util.ts';
+import { WebSpeechRecognizer, type PhoneRecognizer } from '../../platform/speech_recognition.ts';
+import { MODEL_DIR, MODEL_FILES } from './model_download.ts';
+import { createSpeech, phoneLocale } from './speech.ts';
+
+describe('phoneLocale', () => {
+  it.each([
+    ['en', ['en_GB', 'en_US'], 'en_US'],
+    ['en', ['en_GB'], 'en_GB'],
+    ['en', ['en_AU'], 'en_AU'],
+    ['en', ['EN_us'], 'EN_us'],
+    ['en', ['eng_XX'], null],
+    ['nl', ['de_DE', 'nl_NL'], 'nl_NL'],
+    ['de', ['de_CH', 'de_AT'], 'de_AT'],
+    ['fa', [], null],
+  ] as const)('%s among %j gives %s', (language, locales, expected) => {
+    expect(phoneLocale(language, locales)).toBe(expected);
+  });
+});
+
+/** A recogniser that confirms exactly the given locales as recognised on the device. */
+function recognizerWith(onDevice: readonly string[] | 'none'): PhoneRecognizer {
+  return {
+    initialize: () => Promise.resolve(onDevice !== 'none'),
+    localesOnDevice: (candidates) =>
+      Promise.resolve(onDevice === 'none' ? [] : candidates.filter((c) => onDevice.includes(c))),
+    listen: () => undefined,
+    stop: () => Promise.resolve(),
+  };
+}
+
+function speechWith(recognizer: PhoneRecognizer, files = new MemoryFileStore(), base = '') {
+  return createSpeech({
+    recognizer,
+    files: () => files,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    base,
+  });
+}
+
+describe('hasLive', () => {
+  it.each([
+    ['no recogniser', 'none', 'en', false, null],
+    ['a recogniser without this language on the device', [], 'en', false, null],
+    ['English on the device as en-GB', ['en-GB'], 'en', true, 'en_GB'],
+    ['German on the device, English asked', ['de-DE'], 'en', false, null],
+    ['Dutch by its code', ['nl'], 'nl', true, 'nl'],
+  ] as const)('%s', async (_case, onDevice, language, live, locale) => {
+    const speech = speechWith(recognizerWith(onDevice));
+    expect(await speech.hasLive(language)).toBe(live);
+    expect(speech._phoneLocale(language)).toBe(locale);
+  });
+
+  /** A Web Speech API as a browser scope would hold it. */
+  function webScope(answer: string | null) {
+    class FakeRecognition {
+      static available?: (o: { langs: string[]; processLocally: boolean }) => Promise<string>;
+    }
+    const asked: { langs: string[]; processLocally: boolean }[] = [];
+    if (answer !== null) {
+      FakeRecognition.available = (options) => {
+        asked.push(options);
+        return Promise.resolve(answer);
+      };
+    }
+    return { scope: { webkitSpeechRecognition: FakeRecognition }, asked };
+  }
+
+  it.each([
+    // Chromium's own API without an on-device check: its recogniser is an online service.
+    [null, false],
+    ['downloadable', false],
+    ['unavailable', false],
+    ['available', true],
+  ] as const)('the Web Speech API answering %s gives %s', async (answer, live) => {
+    const { scope, asked } = webScope(answer);
+    const speech = speechWith(new WebSpeechRecognizer(scope));
+    expect(await speech.hasLive('en')).toBe(live);
+    if (answer !== null) {
+      expect(asked[0]).toEqual({ langs: ['en-US'], processLocally: true });
+    }
+  });
+
+  it('a scope without any recogniser has no live path', async () => {
+    expect(await speechWith(new WebSpeechRecognizer({})).hasLive('en')).toBe(false);
+  });
+});
+
+describe('downloadWhisper', () => {
+  const content: Record<string, Uint8Array> = {
+    [MODEL_FILES[0]]: new Uint8Array(3000).fill(1),
+    [MODEL_FILES[1]]: new Uint8Array(5000).fill(2),
+    [MODEL_FILES[2]]: new TextEncoder().encode('<s> 0\n</s> 1\n'),
+  };
+  let server: Server;
+  let base = '';
+  const requests: string[] = [];
+  /** The file whose answer is cut off after its first bytes. */
+  let cutOff: string | null = null;
+  let missing: string | null = null;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const name = (req.url ?? '').replace('/media/asr/whisper-tiny/', '');
+      requests.push(name);
+      const body = content[name];
+      if (body === undefined || name === missing) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      if (name === cutOff) {
+        res.write(body.subarray(0, 100), () => res.socket?.destroy());
+        return;
+      }
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const path = (name: string) => `${MODEL_DIR}/${name}`;
+
+  it('an interruption in the second file keeps the first, and the next download resumes there', async () => {
+    const files = new MemoryFileStore();
+    const speech = speechWith(recognizerWith('none'), files, base);
+    requests.length = 0;
+    cutOff = MODEL_FILES[1];
+    await expect(speech.downloadWhisper(() => undefined)).rejects.toThrow();
+
+    expect(files.files.get(path(MODEL_FILES[0]))).toEqual(content[MODEL_FILES[0]]);
+    expect(await files.exists(path(MODEL_FILES[1]))).toBe(false);
+    expect(await speech.whisperReady()).toBe(false);
+
+    requests.length = 0;
+    cutOff = null;
+    const progress: number[] = [];
+    await speech.downloadWhisper((share) => progress.push(share));
+
+    expect(requests).toEqual([MODEL_FILES[1], MODEL_FILES[2]]);
+    for (const name of MODEL_FILES) expect(files.files.get(path(name))).toEqual(content[name]);
+    expect([...files.files.keys()].some((k) => k.endsWith('.part'))).toBe(false);
+    expect(await speech.whisperReady()).toBe(true);
+    expect(progress[0]).toBeGreaterThan(1 / 3);
+    expect(progress.at(-1)).toBe(1);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+  });
+
+  it('a refused file fails with its status and leaves no file under its name', async () => {
+    const files = new MemoryFileStore();
+    const speech = speechWith(recognizerWith('none'), files, base);
+    missing = MODEL_FILES[2];
+    try {
+      await expect(speech.downloadWhisper(() => undefined)).rejects.toThrow('download 404');
+    } finally {
+      missing = null;
+    }
+    expect(await files.exists(path(MODEL_FILES[1]))).toBe(true);
+    expect(await files.exists(path(MODEL_FILES[2]))).toBe(false);
+    expect(await speech.whisperReady()).toBe(false);
+  });
+
+  it('without a file system the model is never ready and cannot be fetched', async () => {
+    const speech = createSpeech({
+      recognizer: recognizerWith('none'),
+      files: () => null,
+      fetch: (input, init) => globalThis.fetch(input, init),
+      base,
+    });
+    expect(await speech.whisperReady()).toBe(false);
+    await expect(speech.downloadWhisper(() => undefined)).rejects.toThrow();
+  });
+});
