@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core';
+import { text } from './texts.ts';
+
+/** An exercise as the server sends it; only the members the driver needs. */
+export interface WireExercise {
+  type: string;
+  options?: string[];
+  answer?: string | string[];
+  pairs?: { word: string; fa: string }[];
+}
+
+function onScreen(page: Page) {
+  return page.locator('.screen-top');
+}
+
+async function tap(page: Page, name: string) {
+  await onScreen(page).getByRole('button', { name, exact: true, disabled: false }).first().click();
+}
+
+/** Answers the exercise on screen as a learner would; `wrong` picks a wrong option. */
+export async function play(page: Page, exercise: WireExercise, wrong = false): Promise<void> {
+  switch (exercise.type) {
+    case 'intro':
+    case 'sentence':
+    case 'speak':
+      await tap(page, text('speak.07'));
+      return;
+    case 'grammar':
+      await tap(page, text('grammar.02'));
+      return;
+    case 'choose':
+    case 'pick': {
+      const answer = exercise.answer as string;
+      const pick = wrong ? exercise.options!.find((o) => o !== answer)! : answer;
+      await tap(page, pick);
+      await tap(page, text('lesson.08'));
+      await tap(page, text('lesson.18'));
+      await tap(page, text('speak.07'));
+      return;
+    }
+    case 'build': {
+      for (const word of exercise.answer as string[]) await tap(page, word);
+      await tap(page, text('lesson.08'));
+      await tap(page, text('lesson.18'));
+      await tap(page, text('speak.07'));
+      return;
+    }
+    case 'match': {
+      for (const pair of exercise.pairs!) {
+        await tap(page, pair.word);
+        await tap(page, pair.fa);
+      }
+      await tap(page, text('lesson.18'));
+      return;
+    }
+    default:
+      throw new Error(`no driver for ${exercise.type}`);
+  }
+}
