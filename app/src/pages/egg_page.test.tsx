@@ -154,7 +154,7 @@ describe('EggPage', () => {
     expect(stack.screens).toHaveLength(1);
     fireEvent.click(page.getByRole('button', { name: tr('egg.09', { p1: 'A' }) }));
     expect(stack.screens).toHaveLength(2);
-    expect(within(topScreen()).getByText(tr('egg.06', { p1: 'A' }))).toBeTruthy();
+    expect(await within(topScreen()).findByText(tr('letter_lesson.06'))).toBeTruthy();
   });
 
   it('keeps a random egg’s type secret until it hatches', async () => {

@@ -1,7 +1,173 @@
+import { useEffect, useRef, useState } from 'react';
 import { tr } from '../i18n/texts.ts';
-import { ComingSoonPage } from './coming_soon_page.tsx';
+import { isRtl, type Language } from '../models/catalogue.ts';
+import type { UserPet } from '../models/user.ts';
+import { useScreen } from '../nav/screen_context.tsx';
+import { Sounds } from '../services/audio.ts';
+import { useAppState } from '../state/app_scope.tsx';
+import { ThemeScope } from '../theme/theme_scope.tsx';
+import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { EggView } from '../widgets/egg.tsx';
+import { showApiError } from '../widgets/notices.tsx';
+import { AlphabetVideoPage } from './alphabet_video_page.tsx';
+import { DoneView } from './letter_lesson/done_view.tsx';
+import { IntroView } from './letter_lesson/intro_view.tsx';
+import {
+  audioFor,
+  lessonProgress,
+  planLesson,
+  type LessonPlan,
+  type Question,
+} from './letter_lesson/letter_questions.ts';
+import { Chip } from './letter_lesson/lesson_parts.tsx';
+import { QuestionView, type Answering } from './letter_lesson/question_view.tsx';
+import './letter_lesson/letter_lesson.css';
 
-/** The lesson of one letter of a pet's alphabet; for now it says the lesson is on its way. */
-export function LetterLessonPage({ letter }: { petId: number; letter: string }) {
-  return <ComingSoonPage title={tr('egg.06', { p1: letter })} emoji="🔤" />;
+const UNANSWERED: Answering = { selected: null, answeredRight: false, wrongPick: null };
+
+interface Opened extends LessonPlan {
+  readonly language: Language;
+}
+
+/** One letter of a pet's alphabet, taught in a few steps; a learned letter is only reviewed. */
+export function LetterLessonPage({ petId, letter }: { petId: number; letter: string }) {
+  const state = useAppState();
+  const place = useScreen();
+  // Decided once, from the pet as it was when the lesson opened.
+  const [lesson] = useState<Opened | null>(() => {
+    const pet = state.petById(petId);
+    const language = pet ? state.languageById(pet.language_id) : null;
+    if (!pet || !language) return null;
+    return { language, ...planLesson(language, letter, pet.learned_letters, Math.random) };
+  });
+  const [stepIndex, setStepIndex] = useState(0);
+  const [answering, setAnswering] = useState<Answering>(UNANSWERED);
+  const [saving, setSaving] = useState(false);
+  const [savedPet, setSavedPet] = useState<UserPet | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!lesson) return;
+    const frame = requestAnimationFrame(
+      () => void Sounds.play(lesson.language.letter_audio.get(letter)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [lesson, letter]);
+
+  const back = () => {
+    if (place) place.stack.popScreen(place.screenId);
+  };
+
+  const pet = state.petById(petId);
+  const palette = pet ? state.paletteOf(pet) : null;
+  if (!lesson || !pet || !palette) {
+    return (
+      <BackHandler action={back}>
+        <main className="page letter-lesson-page">
+          <header className="ll-top">
+            <AppBackButton action={back} />
+          </header>
+        </main>
+      </BackHandler>
+    );
+  }
+  const { language, steps, review } = lesson;
+  const step = steps[stepIndex] ?? 'done';
+  const rtl = isRtl(language);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const saved = await state.learnLetter(petId, letter);
+      if (shown.current) setSavedPet(saved);
+    } catch (error) {
+      if (shown.current) {
+        showApiError(error);
+        // Back to the last question, unanswered, so the learner can answer and try again.
+        setStepIndex((i) => i - 1);
+      }
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const next = () => {
+    if (stepIndex >= steps.length - 1) return;
+    const index = stepIndex + 1;
+    setStepIndex(index);
+    setAnswering(UNANSWERED);
+    if (steps[index] === 'done' && !review) void save();
+  };
+
+  const choose = (question: Question, option: string) => {
+    void Sounds.play(audioFor(language, option));
+    if (answering.answeredRight) return;
+    const right = option === question.answer;
+    setAnswering({ selected: option, answeredRight: right, wrongPick: right ? null : option });
+  };
+
+  const question = step === 'recognize' ? lesson.recognize : step === 'word' ? lesson.word : null;
+  const progress = lessonProgress(stepIndex, steps.length);
+
+  return (
+    <BackHandler action={back}>
+      <ThemeScope palette={palette} className="ll-theme">
+        <main className="page letter-lesson-page">
+          <header className="ll-top">
+            <AppBackButton action={back} />
+            <div
+              className="ll-progress"
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(progress * 100)}
+            >
+              <div className="ll-progress-fill" style={{ width: `${progress * 100}%` }} />
+            </div>
+            {review ? (
+              <Chip text={tr('letter_lesson.04')} color="var(--p-accent)" />
+            ) : (
+              <EggView egg={palette.egg} spot={palette.egg_spot} progress={0} width={30} />
+            )}
+          </header>
+          <div className="ll-body" key={stepIndex}>
+            {step === 'intro' && (
+              <IntroView language={language} letter={letter} review={review} onNext={next} />
+            )}
+            {question && (
+              <QuestionView
+                question={question}
+                letter={letter}
+                rtl={rtl}
+                answering={answering}
+                onChoose={(option) => choose(question, option)}
+                onNext={next}
+              />
+            )}
+            {step === 'done' && (
+              <DoneView
+                saving={saving}
+                pet={savedPet ?? pet}
+                language={language}
+                letter={letter}
+                review={review}
+                palette={palette}
+                onNextLetter={(nextLetter) =>
+                  place?.stack.replace(<LetterLessonPage petId={petId} letter={nextLetter} />)
+                }
+                onVideo={() => place?.stack.replace(<AlphabetVideoPage petId={petId} afterHatch />)}
+                onBack={back}
+              />
+            )}
+          </div>
+        </main>
+      </ThemeScope>
+    </BackHandler>
+  );
 }

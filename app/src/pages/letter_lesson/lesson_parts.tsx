@@ -1,0 +1,105 @@
+import type { CSSProperties } from 'react';
+import { tr } from '../../i18n/texts.ts';
+import type { LetterSound } from '../../models/catalogue.ts';
+import { faNum } from '../../utils/fa.ts';
+import { HighlightedWord } from '../../widgets/highlighted_word.tsx';
+import { SpeakerIcon } from '../../widgets/speaker_icon.tsx';
+
+export const WRONG_COLOR = '#E2445C';
+export const IDLE_BORDER = '#EDE5D8';
+
+/** A small label on a tint of its own colour. */
+export function Chip({ text, color }: { text: string; color: string }) {
+  return (
+    <span className="ll-chip" style={{ '--chip-color': color } as CSSProperties}>
+      {text}
+    </span>
+  );
+}
+
+export type OptionStatus = 'idle' | 'right' | 'wrong';
+
+/** One answer of a question: a word with its emoji, or a letter on its own. */
+export function OptionTile({
+  text,
+  emoji,
+  rtl,
+  status,
+  wide,
+  onTap,
+}: {
+  text: string;
+  /** Null when the question has no emoji for any option. */
+  emoji: string | null;
+  rtl: boolean;
+  status: OptionStatus;
+  /** Letter tiles are wider for their height than word tiles. */
+  wide: boolean;
+  onTap: () => void;
+}) {
+  const border =
+    status === 'right' ? 'var(--p-primary)' : status === 'wrong' ? WRONG_COLOR : IDLE_BORDER;
+  return (
+    <button
+      type="button"
+      className={`ll-option ll-option-${status}${wide ? ' ll-option-wide' : ''}`}
+      style={{ '--option-border': border } as CSSProperties}
+      aria-label={text}
+      aria-pressed={status === 'idle' ? undefined : true}
+      onClick={onTap}
+    >
+      {emoji ? (
+        <span className="emoji ll-option-emoji" aria-hidden="true">
+          {emoji}
+        </span>
+      ) : null}
+      <span
+        className={`ll-option-text${emoji === null ? ' ll-option-text-alone' : ''}`}
+        dir={rtl ? 'rtl' : 'ltr'}
+        aria-hidden="true"
+      >
+        {text}
+      </span>
+    </button>
+  );
+}
+
+/** The sounds of a letter that has several, each with its example word. */
+export function SoundsList({
+  letter,
+  sounds,
+  addresses,
+  rtl,
+  onPlay,
+}: {
+  letter: string;
+  sounds: readonly LetterSound[];
+  addresses: readonly (string | null)[];
+  rtl: boolean;
+  onPlay: (address: string | null) => void;
+}) {
+  return (
+    <section className="ll-sounds">
+      <h2 className="ll-sounds-heading">{tr('letter_lesson.20', { p1: faNum(sounds.length) })}</h2>
+      {sounds.map((sound, i) => (
+        <button
+          key={i}
+          type="button"
+          className="ll-sound-row"
+          onClick={() => onPlay(i < addresses.length ? (addresses[i] ?? null) : null)}
+        >
+          <span className="ll-sound-number">{faNum(i + 1)}</span>
+          <span className="ll-sound-fa">{sound.sound_fa}</span>
+          <span className="emoji ll-sound-emoji" aria-hidden="true">
+            {sound.emoji}
+          </span>
+          <span className="ll-sound-word">
+            <HighlightedWord word={sound.word} letter={letter} color="var(--p-primary)" rtl={rtl} />
+            <span className="ll-sound-word-fa">{sound.word_fa}</span>
+          </span>
+          <SpeakerIcon size={20} color="var(--p-primary)" />
+        </button>
+      ))}
+    </section>
+  );
+}

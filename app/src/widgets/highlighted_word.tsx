@@ -1,0 +1,36 @@
+import './highlighted_word.css';
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The word cut into the characters a reader sees, so a letter with its marks stays whole. */
+export function splitCharacters(word: string): string[] {
+  return Array.from(graphemes.segment(word), (s) => s.segment);
+}
+
+/** A word with every occurrence of one letter, in either case, drawn in a colour. */
+export function HighlightedWord({
+  word,
+  letter,
+  color,
+  rtl,
+}: {
+  word: string;
+  letter: string;
+  color: string;
+  rtl: boolean;
+}) {
+  const small = letter.toLowerCase();
+  return (
+    <span className="highlighted-word" dir={rtl ? 'rtl' : 'ltr'}>
+      {splitCharacters(word).map((c, i) =>
+        c === letter || c === small ? (
+          <span key={i} className="highlighted-word-mark" style={{ color }}>
+            {c}
+          </span>
+        ) : (
+          c
+        ),
+      )}
+    </span>
+  );
+}
