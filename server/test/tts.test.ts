@@ -106,6 +106,11 @@ describe.skipIf(voices === null)(
             letter_word_audio: {},
           });
           for (const url of addressesIn(answer.json)) expectWav(await media(server(), url));
+          // a language whose content has no song gets its alphabet read out as one
+          const song = de!.media.find((m) => m.kind === 'alphabet_song');
+          expect(song?.url).toBe(address('de', de!.alphabet.join(', ')));
+          expectWav(await media(server(), song!.url));
+          expect(en!.media.filter((m) => m.kind === 'alphabet_song')).toHaveLength(1);
         });
 
         it('gives every course-language text of a lesson an address, and Persian none', async () => {

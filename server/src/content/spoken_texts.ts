@@ -35,8 +35,13 @@ export function spokenTextsOfExercise(exercise: ExerciseContent): string[] {
   }
 }
 
+/** The whole alphabet read out letter by letter, served as the language's alphabet song. */
+export function alphabetSongText(language: LanguageContent): string {
+  return language.alphabet.join(', ');
+}
+
 function languageTexts(language: LanguageContent): string[] {
-  const texts = [language.native_name, ...language.alphabet];
+  const texts = [language.native_name, ...language.alphabet, alphabetSongText(language)];
   for (const info of Object.values(language.letters)) {
     texts.push(info.word, ...info.sounds.map((s) => s.word));
   }

@@ -1,3 +1,4 @@
+import { alphabetSongText } from '../content/spoken_texts.ts';
 import type { LanguageContent, Palette, PetTypeContent } from '../content/types.ts';
 import type { PetWithLetters, UserRow } from '../db/schema.ts';
 import type { Voice } from './exercises.ts';
@@ -123,6 +124,23 @@ function letterAudio(language: LanguageContent, voice: Voice) {
   return { letter_audio: letter, letter_word_audio: word, letter_sound_audio: sound };
 }
 
+/** The content's media, plus the spoken alphabet as its song when the content has none. */
+function withAlphabetSong(language: LanguageContent, voice: Voice): MediaItemWire[] {
+  const media: MediaItemWire[] = language.media.map((m) => ({ ...m }));
+  if (media.some((m) => m.kind === 'alphabet_song')) return media;
+  const url = voice(alphabetSongText(language));
+  if (url !== null) {
+    media.push({
+      kind: 'alphabet_song',
+      title_fa: 'الفبا با صدای بلند',
+      url,
+      mime: 'audio/wav',
+      attribution: '',
+    });
+  }
+  return media;
+}
+
 export function toLanguageWire(language: LanguageContent, voice: Voice): LanguageWire {
   return {
     id: language.id,
@@ -145,7 +163,7 @@ export function toLanguageWire(language: LanguageContent, voice: Voice): Languag
       ]),
     ),
     ...letterAudio(language, voice),
-    media: language.media.map((m) => ({ ...m })),
+    media: withAlphabetSong(language, voice),
     // The Persian name is never played; the name in the language itself is.
     name_audio: null,
     native_audio: voice(language.native_name),
