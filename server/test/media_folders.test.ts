@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fileInside } from '../src/routes/media_folders.ts';
+import { describeEachBackend } from './helpers.ts';
+
+const models = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-models-'));
+fs.mkdirSync(path.join(models, 'whisper-tiny'));
+fs.mkdirSync(path.join(models, 'llm'));
+fs.writeFileSync(path.join(models, 'whisper-tiny', 'tokens.txt'), 'a 0\nb 1\n');
+fs.writeFileSync(path.join(models, 'llm', 'tiny.gguf'), Buffer.alloc(1000, 7));
+fs.writeFileSync(path.join(models, 'secret.txt'), 'not for anyone');
+afterAll(() => fs.rmSync(models, { recursive: true, force: true }));
+
+describe('fileInside', () => {
+  it.each([
+    ['tokens.txt', true],
+    ['../secret.txt', false],
+    ['./tokens.txt', false],
+    ['a//b', false],
+    ['..%2Fsecret.txt', false],
+    ['tok\\ens.txt', false],
+    ['missing.txt', false],
+    ['', false],
+  ])('%s inside the folder: %s', (relative, found) => {
+    expect(fileInside(path.join(models, 'whisper-tiny'), relative) !== null).toBe(found);
+  });
+});
+
+describeEachBackend(
+  'model and content media folders',
+  (server) => {
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      fetch(`${server().baseUrl}${url}`, { headers });
+
+    it('serves the operator’s model files with byte ranges', async () => {
+      const whole = await get('/media/asr/whisper-tiny/tokens.txt');
+      expect(whole.status).toBe(200);
+      expect(await whole.text()).toBe('a 0\nb 1\n');
+      const part = await get('/media/llm/tiny.gguf', { Range: 'bytes=990-' });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe('bytes 990-999/1000');
+      expect((await part.arrayBuffer()).byteLength).toBe(10);
+    });
+
+    it.each([
+      '/media/asr/whisper-tiny/../secret.txt',
+      '/media/asr/whisper-tiny/%2E%2E/secret.txt',
+      '/media/llm/..%2F..%2Fsecret.txt',
+      '/media/asr/whisper-tiny/missing.onnx',
+      '/media/content/../../package.json',
+    ])('refuses %s', async (url) => {
+      const res = await get(url);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('not for anyone');
+    });
+  },
+  { settings: { modelsDir: models } },
+);
