@@ -62,7 +62,7 @@ function runLesson(): number {
     ) {
       advance = speakDone(state, 0.8);
     } else {
-      const wrong = !wrongDone && exercise.kind === 'choose';
+      const wrong: boolean = !wrongDone && exercise.kind === 'choose';
       wrongDone ||= wrong;
       advance = afterFeedback(answer(state, exercise, wrong));
     }
