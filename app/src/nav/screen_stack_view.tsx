@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Spinner } from '../widgets/spinner.tsx';
 import { ScreenContext } from './screen_context.tsx';
 import { installSystemBack, type ScreenStack } from './screen_stack.ts';
 
@@ -20,7 +21,15 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
               inert={!top}
               aria-hidden={!top}
             >
-              {screen.element}
+              <Suspense
+                fallback={
+                  <main className="page centred">
+                    <Spinner />
+                  </main>
+                }
+              >
+                {screen.element}
+              </Suspense>
             </div>
           </ScreenContext.Provider>
         );

@@ -10,8 +10,7 @@ import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { PetAnimation } from '../widgets/pet_animation.tsx';
-import { AlphabetVideoPage } from './alphabet_video_page.tsx';
-import { LetterLessonPage } from './letter_lesson_page.tsx';
+import { AlphabetVideoPage, LetterLessonPage } from './lazy_screens.ts';
 import { PlacementPage } from './placement_page.tsx';
 import './egg_page.css';
 

@@ -22,7 +22,7 @@ import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
-import { CertificatePage } from './certificate_page.tsx';
+import { CertificatePage } from './lazy_screens.ts';
 import { ExerciseView } from './lesson/exercise_views.tsx';
 import {
   afterFeedback,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { faNum } from '../utils/fa.ts';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
@@ -153,6 +153,8 @@ describe('PetSelectPage', () => {
     fireEvent.click(randomCard());
     fireEvent.click(goOnButton());
     expect(stack.screens).toHaveLength(2);
-    expect(topScreen().querySelector('h1')!.textContent).toBe(tr('language.01'));
+    expect(
+      await within(topScreen()).findByRole('heading', { name: tr('language.01') }),
+    ).toBeTruthy();
   });
 });

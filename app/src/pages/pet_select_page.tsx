@@ -8,7 +8,7 @@ import { faNum } from '../utils/fa.ts';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
-import { LanguagePage } from './language_page.tsx';
+import { LanguagePage } from './lazy_screens.ts';
 import './pet_select_page.css';
 
 const STRIP_FADE_MS = 300;

@@ -98,7 +98,7 @@ describe('PlacementPage', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: tr('placement.04') }));
 
     await waitFor(() => expect(stack.screens).toHaveLength(2));
-    expect(page().getByText('language page')).toBeTruthy();
+    expect(await page().findByText('language page')).toBeTruthy();
     expect(state.petById(pet.id)).toBeNull();
     expect(state.user!.gems).toBe(gemsBefore);
     expect(state.selectedPetType?.id).toBe(1);
@@ -140,7 +140,7 @@ describe('PlacementPage', () => {
     expect(page().getByText(tr('placement.07', { p1: faNum(3) }))).toBeTruthy();
     fireEvent.click(testCard());
     expect(stack.screens).toHaveLength(2);
-    expect(page().getByText(tr('placement_test.01'))).toBeTruthy();
+    expect(await page().findByText(tr('placement_test.01'))).toBeTruthy();
   });
 
   it('while busy both cards are inert and back does nothing', async () => {

@@ -12,8 +12,7 @@ import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
-import { LanguagePage } from './language_page.tsx';
-import { PlacementTestPage } from './placement_test_page.tsx';
+import { LanguagePage, PlacementTestPage } from './lazy_screens.ts';
 import './placement_page.css';
 
 /**

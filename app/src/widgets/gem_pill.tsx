@@ -2,7 +2,7 @@ import { useAppState } from '../state/app_scope.tsx';
 import { useScreen } from '../nav/screen_context.tsx';
 import { faNum } from '../utils/fa.ts';
 import { tr } from '../i18n/texts.ts';
-import { SettingsPage } from '../pages/settings_page.tsx';
+import { SettingsPage } from '../pages/lazy_screens.ts';
 
 /** The learner's gems, with the settings button beside it in top bars. */
 export function GemPill({ settings }: { settings: boolean }) {
