@@ -1,17 +1,28 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import { tr } from '../i18n/texts.ts';
 import type { PetType } from '../models/catalogue.ts';
 import type { AppUser, UserPet } from '../models/user.ts';
 import { useIsOverlay, useScreen } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
-import { cssColor, type Palette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
 import { AppBackButton, OverlayBackHandler, useBackAction } from '../widgets/back_nav.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+
+// The dialog and its toolkit load only when the question is first asked.
+const ReturnEggDialog = lazy(() =>
+  import('./placement/return_egg_dialog.tsx').then((m) => ({ default: m.ReturnEggDialog })),
+);
 import { LanguagePage, PlacementTestPage } from './lazy_screens.ts';
 import './placement_page.css';
 
@@ -44,6 +55,8 @@ export function PlacementPage({ petId }: { petId: number }) {
   }, []);
   // While the question is open the system back answers it with no.
   useBackAction(() => setAsking(false), asking);
+  const askedOnce = useRef(false);
+  if (asking) askedOnce.current = true;
 
   const pet = state.petById(petId);
   if (!pet) return null;
@@ -139,12 +152,16 @@ export function PlacementPage({ petId }: { petId: number }) {
           </div>
         </main>
       </OverlayBackHandler>
-      <ReturnEggDialog
-        open={asking}
-        price={returnedGems(pet, type, state.user)}
-        palette={palette}
-        onAnswer={(yes) => (yes ? void _returnEgg() : setAsking(false))}
-      />
+      {(asking || askedOnce.current) && (
+        <Suspense fallback={null}>
+          <ReturnEggDialog
+            open={asking}
+            price={returnedGems(pet, type, state.user)}
+            palette={palette}
+            onAnswer={(yes) => (yes ? void _returnEgg() : setAsking(false))}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
@@ -226,56 +243,5 @@ function ChoiceCard({
         ))}
       </span>
     </button>
-  );
-}
-
-function dialogColors(palette: Palette): CSSProperties {
-  return {
-    '--c-primary': cssColor(palette.primary),
-    '--c-on-primary': '#ffffff',
-    '--c-secondary': cssColor(palette.accent),
-    '--c-surface': cssColor(palette.surface),
-    '--c-on-surface': cssColor(palette.text),
-  } as CSSProperties;
-}
-
-/** Asks whether to give the egg back for its gems; any way of closing it other than yes is no. */
-function ReturnEggDialog({
-  open,
-  price,
-  palette,
-  onAnswer,
-}: {
-  open: boolean;
-  price: number;
-  palette: Palette;
-  onAnswer: (yes: boolean) => void;
-}) {
-  return (
-    <ModalOverlay
-      className="dialog-overlay"
-      isOpen={open}
-      isDismissable
-      onOpenChange={(isOpen) => !isOpen && onAnswer(false)}
-      // The overlay is drawn outside the page, so it takes the page's colours along.
-      style={dialogColors(palette)}
-    >
-      <Modal className="dialog-modal">
-        <Dialog className="dialog" role="alertdialog" dir="rtl">
-          <Heading slot="title" className="dialog-title">
-            {tr('placement.01')}
-          </Heading>
-          <p className="dialog-content">{tr('placement.02', { p1: faNum(price) })}</p>
-          <div className="dialog-actions">
-            <Button className="dialog-text-button" onPress={() => onAnswer(false)}>
-              {tr('placement.03')}
-            </Button>
-            <Button className="dialog-filled-button" onPress={() => onAnswer(true)}>
-              {tr('placement.04')}
-            </Button>
-          </div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
   );
 }
