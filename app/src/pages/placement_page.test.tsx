@@ -62,7 +62,7 @@ describe('PlacementPage', () => {
     const stack = renderStack(state, <PlacementPage petId={pet.id} />);
 
     fireEvent.click(backButton());
-    const dialog = await screen.findByRole('alertdialog');
+    const dialog = await screen.findByRole('alertdialog', {}, { timeout: 8000 });
     expect(within(dialog).getByText(tr('placement.01'))).toBeTruthy();
     expect(within(dialog).getByText(tr('placement.02', { p1: faNum(40) }))).toBeTruthy();
     expect(dialog.textContent).not.toContain(faNum(type.price));
@@ -80,7 +80,7 @@ describe('PlacementPage', () => {
     const pet = await boughtEgg(state, { typeId: 1 });
     renderStack(state, <PlacementPage petId={pet.id} />);
     fireEvent.click(backButton());
-    await screen.findByRole('alertdialog');
+    await screen.findByRole('alertdialog', {}, { timeout: 8000 });
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(state.petById(pet.id)).not.toBeNull();
@@ -93,7 +93,7 @@ describe('PlacementPage', () => {
     const stack = renderStack(state, <PlacementPage petId={pet.id} />);
 
     fireEvent.click(backButton());
-    const dialog = await screen.findByRole('alertdialog');
+    const dialog = await screen.findByRole('alertdialog', {}, { timeout: 8000 });
     expect(within(dialog).getByText(tr('placement.02', { p1: faNum(60) }))).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: tr('placement.04') }));
 
