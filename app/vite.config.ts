@@ -1,17 +1,32 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { AppInfoService } from './src/services/app_info.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 const serverPort = process.env.PORT ?? '8000';
+const buildNumber = process.env.APP_BUILD_NUMBER ?? '1';
+
+/** Writes version.json beside index.html: the server announces this build when no release is set. */
+function builtVersion(): Plugin {
+  return {
+    name: 'lumbrook-built-version',
+    async generateBundle() {
+      const info = new AppInfoService(() => Promise.resolve({ version: pkg.version, buildNumber }));
+      await info.load();
+      const source = JSON.stringify({ version: pkg.version, build: info.build });
+      this.emitFile({ type: 'asset', fileName: 'version.json', source });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), builtVersion()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+    __APP_BUILD__: JSON.stringify(buildNumber),
   },
   server: {
     proxy: {

@@ -8,18 +8,25 @@ import { systemClock } from './clock.ts';
 import { loadContent } from './content/load_content.ts';
 import type { Content } from './content/types.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { releaseSource } from './domain/app_release.ts';
 import { ApiError } from './errors.ts';
 import { useAppFiles } from './http/app_files.ts';
 import { useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { useSchemaValidation } from './http/validation.ts';
 import { espeakSpeech, findVoices, NO_SPEECH, type Speech } from './media/speech.ts';
+import { appReleaseRoutes } from './routes/app_release.ts';
 import { authRoutes } from './routes/auth.ts';
+import { bugReportRoutes } from './routes/bug_reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { certificateRoutes } from './routes/certificates.ts';
+import { llmRoutes } from './routes/llm.ts';
 import { courseRoutes } from './routes/course.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { mediaFolderRoutes } from './routes/media_folders.ts';
 import { meRoutes } from './routes/me.ts';
 import { petRoutes } from './routes/pets.ts';
+import { placementRoutes } from './routes/placement.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { reviewRoutes } from './routes/review.ts';
 import type { Services } from './services.ts';
@@ -75,6 +82,8 @@ export function buildApp(settings: Settings): LumbrookApp {
   useJsonBodies(app);
   useSchemaValidation(app);
   useAppFiles(app, settings.appDir, settings.dataDir);
+  // Before the database opens, so a bad release file stops the start with nothing to close.
+  const release = releaseSource(settings, app.log);
 
   const database = openDatabase(settings);
   app.addHook('onClose', async () => database.db.destroy());
@@ -101,9 +110,15 @@ export function buildApp(settings: Settings): LumbrookApp {
       await api.register(profileRoutes, { services });
       await api.register(courseRoutes, { services });
       await api.register(reviewRoutes, { services });
+      await api.register(placementRoutes, { services });
+      await api.register(bugReportRoutes, { services });
+      await api.register(appReleaseRoutes, { release });
+      await api.register(certificateRoutes, { services });
+      await api.register(llmRoutes, { services });
     },
     { prefix: API_PREFIX },
   );
   void app.register(mediaRoutes, { services });
+  void app.register(mediaFolderRoutes, { settings });
   return Object.assign(app, { database });
 }

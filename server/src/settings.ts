@@ -50,6 +50,22 @@ export interface Settings {
   /** The espeak-ng program, a name on PATH or a path; audio is offered only when it runs. */
   readonly espeakCommand: string;
   readonly speechTimeoutMs: number;
+  /** Questions in one placement section, and how many of a level's are gapped sentences. */
+  readonly placementQuestions: number;
+  readonly placementSentenceQuestions: number;
+  /** Options of a placement question, the right one included. */
+  readonly placementOptionCount: number;
+  /** The share of right answers, in percent, that passes a placement section. */
+  readonly placementPassPercent: number;
+  /** The release an operator announces to the app (JSON); null: the build of the app served here. */
+  readonly releaseFile: string | null;
+  /** Bug reports per client address and hour. */
+  readonly bugReportRateLimit: number;
+  readonly maxScreenshotBytes: number;
+  /** Model files an operator puts in place: `whisper-tiny/…` and `llm/…`; null: `<dataDir>/models`. */
+  readonly modelsDir: string | null;
+  /** The catalogue of language models; null: `<modelsDir>/llm/models.json`. */
+  readonly llmModelsFile: string | null;
 }
 
 export interface StreakReward {
@@ -101,6 +117,15 @@ export function defaultSettings(): Settings {
     reviewOptionCount: 4,
     espeakCommand: 'espeak-ng',
     speechTimeoutMs: 20_000,
+    placementQuestions: 8,
+    placementSentenceQuestions: 3,
+    placementOptionCount: 4,
+    placementPassPercent: 70,
+    releaseFile: null,
+    bugReportRateLimit: 20,
+    maxScreenshotBytes: 5 * 1024 * 1024,
+    modelsDir: null,
+    llmModelsFile: null,
   };
 }
 
@@ -150,6 +175,7 @@ export function settingsFromEnv(env: Env): Settings {
   if ((tlsCertFile === null) !== (tlsKeyFile === null)) {
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
   }
+  const releaseFile = given(env, 'RELEASE_FILE');
   return {
     ...defaults,
     port: intFrom(env, 'PORT', defaults.port, 0, 65535),
@@ -165,5 +191,10 @@ export function settingsFromEnv(env: Env): Settings {
     trustProxy: boolFrom(env, 'TRUST_PROXY', defaults.trustProxy),
     clockOffsetDays: intFrom(env, 'CLOCK_OFFSET_DAYS', defaults.clockOffsetDays, -3650, 3650),
     espeakCommand: given(env, 'ESPEAK_NG') ?? defaults.espeakCommand,
+    releaseFile: releaseFile === undefined ? null : path.resolve(releaseFile),
+    modelsDir: given(env, 'MODELS_DIR') === undefined ? null : pathFrom(env, 'MODELS_DIR', ''),
+    llmModelsFile:
+      given(env, 'LLM_MODELS_FILE') === undefined ? null : pathFrom(env, 'LLM_MODELS_FILE', ''),
+    bugReportRateLimit: intFrom(env, 'BUG_RATE_LIMIT', defaults.bugReportRateLimit, 1, 1_000_000),
   };
 }

@@ -8,6 +8,17 @@ import {
   type ReviewSession,
 } from '../models/exercises.ts';
 import { readLessonResult, type LessonResult } from '../models/lesson_result.ts';
+import { readAppRelease, type AppRelease } from '../models/app_release.ts';
+import {
+  readPlacementOverview,
+  readPlacementQuestion,
+  readPlacementResult,
+  type PlacementOverview,
+  type PlacementQuestion,
+  type PlacementResult,
+} from '../models/placement.ts';
+import { readUnitNotes, type UnitNotes } from '../models/notes.ts';
+import { readCertificates, type Certificates } from '../models/certificates.ts';
 import {
   FormatError,
   Members,
@@ -253,36 +264,38 @@ export class ApiClient {
 
   // --- placement ---
 
-  placementOverview(petId: number): Promise<JsonObject> {
-    return this.object('GET', `/me/pets/${petId}/placement-test`);
+  async placementOverview(petId: number): Promise<PlacementOverview> {
+    return readPlacementOverview(await this._send('GET', `/me/pets/${petId}/placement-test`));
   }
 
-  async placementQuestions(petId: number, section: string): Promise<readonly JsonObject[]> {
+  async placementQuestions(petId: number, section: string): Promise<readonly PlacementQuestion[]> {
     return asList(
       await this._send('GET', `/me/pets/${petId}/placement-test/${encodeURIComponent(section)}`),
       '',
-      (v, p) => asObject(v, p ?? ''),
+      readPlacementQuestion,
     );
   }
 
-  submitPlacementSection(
+  async submitPlacementSection(
     petId: number,
     section: string,
     answers: readonly PlacementAnswer[],
-  ): Promise<JsonObject> {
-    return this.object('POST', `/me/pets/${petId}/placement-test/${encodeURIComponent(section)}`, {
-      answers: answers.map((a) => ({ id: a.id, answer: a.answer })),
-    });
+  ): Promise<PlacementResult> {
+    return readPlacementResult(
+      await this._send('POST', `/me/pets/${petId}/placement-test/${encodeURIComponent(section)}`, {
+        answers: answers.map((a) => ({ id: a.id, answer: a.answer })),
+      }),
+    );
   }
 
   // --- notes, certificates, profile ---
 
-  unitNotes(petId: number, unitId: number): Promise<JsonObject> {
-    return this.object('GET', `/me/pets/${petId}/units/${unitId}/notes`);
+  async unitNotes(petId: number, unitId: number): Promise<UnitNotes> {
+    return readUnitNotes(await this._send('GET', `/me/pets/${petId}/units/${unitId}/notes`));
   }
 
-  certificates(petId: number): Promise<JsonObject> {
-    return this.object('GET', `/me/pets/${petId}/certificates`);
+  async certificates(petId: number): Promise<Certificates> {
+    return readCertificates(await this._send('GET', `/me/pets/${petId}/certificates`));
   }
 
   async saveProfile(
@@ -323,8 +336,8 @@ export class ApiClient {
 
   // --- updates and the language-model lab ---
 
-  appRelease(): Promise<JsonObject> {
-    return this.object('GET', '/app-version');
+  async appRelease(): Promise<AppRelease> {
+    return readAppRelease(await this._send('GET', '/app-version'));
   }
 
   async llmModels(): Promise<readonly JsonObject[]> {

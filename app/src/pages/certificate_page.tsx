@@ -1,7 +1,210 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ApiException } from '../api/api_client.ts';
 import { tr } from '../i18n/texts.ts';
-import { ComingSoonPage } from './coming_soon_page.tsx';
+import {
+  certificateFileName,
+  certificateStage,
+  selectedCertificate,
+  type Certificate,
+  type Certificates,
+} from '../models/certificates.ts';
+import { useScreen } from '../nav/screen_context.tsx';
+import { shareFile, writeTempFile } from '../platform/share_sheet.ts';
+import { useAppState } from '../state/app_scope.tsx';
+import { cssColor, type Palette } from '../theme/palette.ts';
+import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { showApiError } from '../widgets/notices.tsx';
+import { Spinner } from '../widgets/spinner.tsx';
+import { cardFace } from './certificate/card_face.ts';
+import { cardPicture } from './certificate/card_picture.ts';
+import { CertificateCard } from './certificate/certificate_card.tsx';
+import { SettingsPage } from './settings_page.tsx';
+import './certificate_page.css';
 
-/** The learner's level certificates, opened on one level. */
-export function CertificatePage(_props: { petId: number; level: string }) {
-  return <ComingSoonPage title={tr('cert.06')} emoji="🏅" />;
+/** The pet's level certificates, opened on `level` (or the latest), drawn and shared as a picture. */
+export function CertificatePage({ petId, level = null }: { petId: number; level?: string | null }) {
+  const state = useAppState();
+  const place = useScreen();
+  const [certificates, setCertificates] = useState<Certificates | null>(null);
+  const [loadError, setLoadError] = useState<{ error: unknown } | null>(null);
+  const [selectedLevel, setSelectedLevel] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
+  const card = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(true);
+  const loading = useRef(false);
+  const held = useRef(false);
+
+  const _load = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
+    try {
+      const loaded = await state.api.certificates(petId);
+      if (!shown.current) return;
+      held.current = true;
+      setCertificates(loaded);
+      setSelectedLevel(level ?? loaded.certificates.at(-1)?.level ?? null);
+    } catch (error) {
+      if (!shown.current) return;
+      held.current = true;
+      setLoadError({ error });
+    } finally {
+      loading.current = false;
+    }
+  }, [state, petId, level]);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!held.current) void _load();
+    // A notification while nothing is held (the user arriving, say) tries again.
+    const stop = state.addListener(() => {
+      if (!held.current) void _load();
+    });
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [state, _load]);
+
+  const _openProfile = async () => {
+    await place?.stack.push(<SettingsPage />);
+    if (!shown.current) return;
+    held.current = false;
+    setCertificates(null);
+    setLoadError(null);
+    await _load();
+  };
+
+  const pet = state.petById(petId);
+  const type = pet ? state.petTypeById(pet.pet_type_id) : undefined;
+  const palette = type?.palette;
+
+  const _share = async (certificate: Certificate) => {
+    const drawn = card.current;
+    if (sharing || !palette || !certificates) return;
+    setSharing(true);
+    try {
+      if (!drawn) throw new Error('no card to draw');
+      const png = await cardPicture(drawn, palette);
+      const file = await writeTempFile(certificateFileName(certificate.level), png, 'image/png');
+      await shareFile(file, tr('cert.08', { p1: certificate.level, p2: certificates.language_fa }));
+    } catch (error) {
+      showApiError(error);
+    } finally {
+      if (shown.current) setSharing(false);
+    }
+  };
+
+  const close = () => place?.stack.popScreen(place.screenId);
+  if (!pet || !type || !palette) return <main className="page" />;
+
+  let body: ReactNode;
+  if (loadError !== null) {
+    const { error } = loadError;
+    body = (
+      <p className="centred grow cert-message">
+        {error instanceof ApiException ? error.messageFa : tr('lesson.05')}
+      </p>
+    );
+  } else if (certificates === null) {
+    body = (
+      <div className="centred grow">
+        <Spinner color={cssColor(palette.primary)} />
+      </div>
+    );
+  } else if (certificates.certificates.length === 0) {
+    body = <p className="centred grow cert-message cert-none">{tr('cert.02')}</p>;
+  } else {
+    const shownCertificate = selectedCertificate(certificates.certificates, selectedLevel)!;
+    body = (
+      <div className="cert-scroll">
+        {certificates.certificates.length > 1 && (
+          <LevelChips
+            certificates={certificates.certificates}
+            selected={shownCertificate.level}
+            palette={palette}
+            onChoose={setSelectedLevel}
+          />
+        )}
+        <CertificateCard
+          face={cardFace(
+            certificates,
+            shownCertificate,
+            certificateStage(type, certificates.certificates),
+          )}
+          palette={palette}
+          cardRef={card}
+        />
+        {certificates.name === '' && (
+          <div className="cert-profile">
+            <p className="cert-profile-hint">{tr('cert.03')}</p>
+            <ChunkyButton
+              label={tr('cert.04')}
+              face={cssColor(palette.accent)}
+              action={() => void _openProfile()}
+            />
+          </div>
+        )}
+        <ChunkyButton
+          label={tr('cert.05')}
+          loading={sharing}
+          action={() => void _share(shownCertificate)}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <BackHandler action={close}>
+      <main
+        className="page cert-page"
+        data-testid="certificate-page"
+        style={{ background: cssColor(palette.background), color: cssColor(palette.text) }}
+      >
+        <header className="cert-top" style={{ background: cssColor(palette.background) }}>
+          <AppBackButton action={close} color={cssColor(palette.text)} />
+          <h1 className="cert-title">{tr('cert.06')}</h1>
+        </header>
+        {body}
+      </main>
+    </BackHandler>
+  );
+}
+
+function LevelChips({
+  certificates,
+  selected,
+  palette,
+  onChoose,
+}: {
+  certificates: readonly Certificate[];
+  selected: string;
+  palette: Palette;
+  onChoose: (level: string) => void;
+}) {
+  return (
+    <div className="cert-chips" role="group">
+      {certificates.map((c, i) => {
+        const marked = c.level === selected;
+        return (
+          <button
+            key={i}
+            type="button"
+            className="cert-chip"
+            aria-pressed={marked}
+            dir="ltr"
+            style={{
+              background: marked ? cssColor(palette.primary) : '#ffffff',
+              borderColor: cssColor(palette.primary, marked ? 1 : 0.35),
+              color: marked ? '#ffffff' : cssColor(palette.text),
+            }}
+            onClick={() => onChoose(c.level)}
+          >
+            {marked && <span aria-hidden="true">✓ </span>}
+            {c.level}
+          </button>
+        );
+      })}
+    </div>
+  );
 }

@@ -1,8 +1,108 @@
-import type { CourseUnit } from '../models/course.ts';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ApiException } from '../api/api_client.ts';
 import { tr } from '../i18n/texts.ts';
-import { ComingSoonPage } from './coming_soon_page.tsx';
+import type { CourseUnit } from '../models/course.ts';
+import { isLockedNote, noteTitle, type NoteLesson, type UnitNotes } from '../models/notes.ts';
+import { useScreen } from '../nav/screen_context.tsx';
+import { useAppState } from '../state/app_scope.tsx';
+import { cssColor, type Palette } from '../theme/palette.ts';
+import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { GrammarCard } from '../widgets/grammar_card.tsx';
+import { Spinner } from '../widgets/spinner.tsx';
+import './notes_page.css';
 
-/** The notes of one unit's lessons. */
-export function NotesPage({ unit }: { petId: number; unit: CourseUnit }) {
-  return <ComingSoonPage title={`${tr('notes.01')} · ${unit.title_fa}`} emoji="📘" />;
+type Outcome = { notes: UnitNotes } | { error: unknown };
+
+/** What the lessons of one unit teach, lesson by lesson; lessons not reached yet stay closed. */
+export function NotesPage({ petId, unit }: { petId: number; unit: CourseUnit }) {
+  const state = useAppState();
+  const place = useScreen();
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  // One request per screen; every later run of the effect (a redraw, React's second run of
+  // effects) only waits on it.
+  const request = useRef<Promise<UnitNotes> | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    request.current ??= state.api.unitNotes(petId, unit.id);
+    request.current.then(
+      (notes) => shown && setOutcome({ notes }),
+      (error: unknown) => shown && setOutcome({ error }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [state, petId, unit.id]);
+
+  const close = () => place?.stack.popScreen(place.screenId);
+  const pet = state.petById(petId);
+  const type = pet ? state.petTypeById(pet.pet_type_id) : undefined;
+  if (!pet || !type) return <main className="page" />;
+  const { palette } = type;
+
+  let body: ReactNode;
+  if (outcome === null) {
+    body = (
+      <div className="centred grow">
+        <Spinner color={cssColor(palette.primary)} />
+      </div>
+    );
+  } else if ('error' in outcome) {
+    const { error } = outcome;
+    body = (
+      <p className="centred grow notes-message">
+        {error instanceof ApiException ? error.messageFa : tr('lesson.05')}
+      </p>
+    );
+  } else if (outcome.notes.lessons.length === 0) {
+    body = <p className="centred grow notes-message">{tr('notes.02')}</p>;
+  } else {
+    body = (
+      <div className="notes-list">
+        {outcome.notes.lessons.map((lesson, i) => (
+          <NoteCard key={i} lesson={lesson} palette={palette} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <BackHandler action={close}>
+      <main
+        className="page notes-page"
+        data-testid="notes-page"
+        style={{ background: cssColor(palette.background), color: cssColor(palette.text) }}
+      >
+        <header className="notes-top" style={{ background: cssColor(palette.background) }}>
+          <AppBackButton action={close} color={cssColor(palette.text)} />
+          <h1 className="notes-title">{`📘 ${unit.emoji} ${unit.title_fa}`}</h1>
+        </header>
+        {body}
+      </main>
+    </BackHandler>
+  );
+}
+
+function NoteCard({ lesson, palette }: { lesson: NoteLesson; palette: Palette }) {
+  if (isLockedNote(lesson)) {
+    return (
+      <section className="note-card note-locked" data-testid="note-locked">
+        <span className="emoji" aria-hidden="true">
+          🔒
+        </span>{' '}
+        {lesson.title_fa}
+      </section>
+    );
+  }
+  return (
+    <section className="note-card">
+      <GrammarCard
+        title={noteTitle(lesson)}
+        explanation={lesson.explain_fa}
+        points={lesson.points}
+        examples={lesson.examples}
+        color={palette.primary}
+      />
+    </section>
+  );
 }

@@ -1,7 +1,272 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { tr } from '../i18n/texts.ts';
-import { ComingSoonPage } from './coming_soon_page.tsx';
+import type { PlacementOverview, PlacementResult } from '../models/placement.ts';
+import { useScreen } from '../nav/screen_context.tsx';
+import { Sounds } from '../services/audio.ts';
+import { useAppState } from '../state/app_scope.tsx';
+import { cssColor } from '../theme/palette.ts';
+import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { showApiError } from '../widgets/notices.tsx';
+import { Spinner } from '../widgets/spinner.tsx';
+import {
+  answerList,
+  chipsOf,
+  choose,
+  currentQuestion,
+  isLastQuestion,
+  next,
+  NO_SECTION,
+  outcomeOf,
+  progressShare,
+  startSection,
+  withQuestions,
+  type RunnerState,
+} from './placement_test/placement_runner.ts';
+import {
+  PlacementSheet,
+  type SheetAnswer,
+  type SheetSpec,
+} from './placement_test/placement_sheets.tsx';
+import { QuestionView } from './placement_test/question_view.tsx';
+import './placement_test_page.css';
 
-/** The placement test of a pet; for now it says the test is on its way. */
-export function PlacementTestPage(_props: { petId: number }) {
-  return <ComingSoonPage title={tr('placement_test.01')} emoji="⚡" />;
+/** The placement test of one pet, section by section, ending back on the pets pager. */
+export function PlacementTestPage({ petId }: { petId: number }) {
+  const state = useAppState();
+  const place = useScreen();
+  const shown = useRef(true);
+  const [overview, setOverview] = useState<PlacementOverview | null>(null);
+  const [run, setRun] = useState<RunnerState>(NO_SECTION);
+  const [busy, setBusy] = useState(false);
+  const [sheet, setSheet] = useState<SheetSpec | null>(null);
+  // Every sheet is a drawer of its own: one dragged away keeps its offset, which the next would inherit.
+  const [sheetKey, setSheetKey] = useState(0);
+  // Handlers run after waits and must see what is held now, not what was held when they began.
+  const overviewNow = useRef<PlacementOverview | null>(null);
+  const runNow = useRef(run);
+  const busyNow = useRef(false);
+  const starting = useRef(false);
+  const loadCount = useRef(0);
+  const sheetAnswer = useRef<((answer: SheetAnswer) => void) | null>(null);
+
+  const apply = (s: RunnerState) => {
+    runNow.current = s;
+    setRun(s);
+  };
+
+  const setBusyNow = (value: boolean) => {
+    busyNow.current = value;
+    setBusy(value);
+  };
+
+  const _showSheet = (spec: SheetSpec) =>
+    new Promise<SheetAnswer>((resolve) => {
+      sheetAnswer.current = resolve;
+      setSheetKey((k) => k + 1);
+      setSheet(spec);
+    });
+
+  const _answerSheet = (answer: SheetAnswer) => {
+    const resolve = sheetAnswer.current;
+    if (resolve === null) return;
+    sheetAnswer.current = null;
+    setSheet(null);
+    resolve(answer);
+  };
+
+  const _autoPlay = (s: RunnerState) => {
+    const question = currentQuestion(s);
+    if (question !== null) void Sounds.play(question.audio);
+  };
+
+  const _returnToFirst = () => place?.stack.popToFirst();
+
+  const _finish = async (level: string | null, failed: PlacementResult | null) => {
+    await _showSheet({ kind: 'finish', level, failed });
+    if (shown.current) _returnToFirst();
+  };
+
+  const _loadSection = async (section: string) => {
+    const load = ++loadCount.current;
+    apply(startSection(section));
+    try {
+      const questions = await state.api.placementQuestions(petId, section);
+      if (!shown.current || load !== loadCount.current) return;
+      const loaded = withQuestions(runNow.current, questions);
+      apply(loaded);
+      _autoPlay(loaded);
+    } catch (error) {
+      if (shown.current) showApiError(error);
+    }
+  };
+
+  const _start = async () => {
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      const held = await state.api.placementOverview(petId);
+      if (!shown.current) return;
+      overviewNow.current = held;
+      setOverview(held);
+      if (held.next === null) await _finish(held.level, null);
+      else await _loadSection(held.next);
+    } catch (error) {
+      if (shown.current) showApiError(error);
+    } finally {
+      starting.current = false;
+    }
+  };
+
+  const _afterAlphabetFailed = async (answer: SheetAnswer, section: string) => {
+    if (answer !== 'beginner') {
+      void _loadSection(section);
+      return;
+    }
+    await state.setPlacement(petId);
+    if (shown.current) _returnToFirst();
+  };
+
+  const _next = async () => {
+    if (busyNow.current) return;
+    const step = next(runNow.current);
+    if (step.state === runNow.current) return;
+    apply(step.state);
+    if (!step.submit) {
+      _autoPlay(step.state);
+      return;
+    }
+    const section = step.state.section;
+    if (section === null) return;
+    setBusyNow(true);
+    try {
+      const result = await state.submitPlacementSection(petId, section, answerList(step.state));
+      if (!shown.current) return;
+      const outcome = outcomeOf(result);
+      if (outcome.kind === 'finish') {
+        await _finish(outcome.level, outcome.failed);
+      } else if (outcome.kind === 'passed') {
+        const answer = await _showSheet({ kind: 'passed', result });
+        if (!shown.current) return;
+        if (answer === 'go_on' && result.next !== null) void _loadSection(result.next);
+        else await _finish(result.level, null);
+      } else {
+        const answer = await _showSheet({ kind: 'alphabet_failed', result });
+        if (!shown.current) return;
+        await _afterAlphabetFailed(answer, section);
+      }
+    } catch (error) {
+      if (shown.current) showApiError(error);
+    } finally {
+      if (shown.current) setBusyNow(false);
+    }
+  };
+
+  // The latest _start, for the state's listener that outlives every drawing.
+  const startNow = useRef(_start);
+  useEffect(() => {
+    startNow.current = _start;
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    void startNow.current();
+    const unlisten = state.addListener(() => {
+      if (overviewNow.current === null) void startNow.current();
+    });
+    return () => {
+      shown.current = false;
+      unlisten();
+      void Sounds.stop();
+    };
+  }, [state]);
+
+  const close = () => {
+    if (place) place.stack.popScreen(place.screenId);
+  };
+
+  const pet = state.petById(petId);
+  const palette = pet ? state.paletteOf(pet) : null;
+  const colours = palette
+    ? ({
+        '--pt-primary': cssColor(palette.primary),
+        '--pt-text': cssColor(palette.text),
+      } as CSSProperties)
+    : undefined;
+  const question = currentQuestion(run);
+
+  return (
+    <BackHandler action={close}>
+      <main className="page placement-test-page" style={colours}>
+        <header className="top-bar pt-top">
+          <AppBackButton action={close} />
+          <h1 className="top-title">{tr('placement_test.01')}</h1>
+        </header>
+        {pet && palette && (
+          <div className="pt-body">
+            {question === null ? (
+              <div className="pt-loading centred">
+                <Spinner color="var(--pt-primary)" />
+              </div>
+            ) : (
+              <>
+                <SectionChips overview={overview} current={run.section} />
+                <div className="pt-progress" dir="ltr" aria-hidden="true">
+                  <div
+                    className="pt-progress-fill"
+                    style={{ width: `${progressShare(run) * 100}%` }}
+                  />
+                </div>
+                <div className="pt-scroll">
+                  <QuestionView
+                    key={question.id}
+                    question={question}
+                    chosen={run.chosen}
+                    inert={busy}
+                    onChoose={(option) => apply(choose(runNow.current, option))}
+                    onReplay={() => void Sounds.play(question.audio)}
+                  />
+                </div>
+                <div className="pt-main-button">
+                  <ChunkyButton
+                    label={tr(isLastQuestion(run) ? 'placement_test.06' : 'placement_test.05')}
+                    action={run.chosen === null ? null : () => void _next()}
+                    face="var(--pt-primary)"
+                    loading={busy}
+                  />
+                </div>
+              </>
+            )}
+          </div>
+        )}
+      </main>
+      {palette && (
+        <PlacementSheet
+          key={sheetKey}
+          sheet={sheet}
+          overview={overview}
+          palette={palette}
+          onAnswer={_answerSheet}
+        />
+      )}
+    </BackHandler>
+  );
+}
+
+function SectionChips({
+  overview,
+  current,
+}: {
+  overview: PlacementOverview | null;
+  current: string | null;
+}) {
+  return (
+    <ol className="pt-chips">
+      {chipsOf(overview, current).map((chip) => (
+        <li key={chip.key} className={`pt-chip pt-chip-${chip.state}`}>
+          {chip.state === 'done' ? `✓ ${chip.title}` : chip.title}
+        </li>
+      ))}
+    </ol>
+  );
 }

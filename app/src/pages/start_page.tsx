@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 import { useScreen } from '../nav/screen_context.tsx';
+import { Updater } from '../services/updater.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
@@ -19,7 +20,14 @@ export function StartPage() {
     setError(null);
     try {
       await state.bootstrap();
-      if (shown.current) place?.stack.replace(<PetsPager />);
+      if (shown.current && place) {
+        const { stack } = place;
+        stack.replace(<PetsPager />);
+        // Once the pager has been drawn, so the check never holds up the first screen.
+        requestAnimationFrame(() =>
+          setTimeout(() => void Updater.check({ stack, api: state.api, shown: () => true })),
+        );
+      }
     } catch (e) {
       if (shown.current) setError(e ?? new Error('start-up failed'));
     }

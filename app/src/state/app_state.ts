@@ -1,11 +1,11 @@
 import { ApiException, type ApiClient } from '../api/api_client.ts';
 import { Texts } from '../i18n/texts.ts';
 import type { Language, PetType } from '../models/catalogue.ts';
-import type { JsonObject } from '../models/json_reader.ts';
 import { defaultPalette, type Palette } from '../theme/palette.ts';
 import type { PlacementAnswer, WordResult } from '../api/api_client.ts';
 import type { AppUser, UserPet } from '../models/user.ts';
 import type { LessonResult } from '../models/lesson_result.ts';
+import type { PlacementResult } from '../models/placement.ts';
 import type { AppInfoService } from '../services/app_info.ts';
 import type { GuestTokenStore } from './guest_token.ts';
 
@@ -183,7 +183,7 @@ export class AppState {
     petId: number,
     section: string,
     answers: readonly PlacementAnswer[],
-  ): Promise<JsonObject> {
+  ): Promise<PlacementResult> {
     const result = await this.api.submitPlacementSection(petId, section, answers);
     await this._refreshUser();
     return result;

@@ -81,6 +81,45 @@ export interface CertificatesTable {
   completed_at: string;
 }
 
+/**
+ * A learner's bug report. The screenshot lies in the data folder under `screenshot_file`, a name
+ * the server chose; `screenshot_name` is what the learner's device called it, kept as text only.
+ */
+export interface LlmBenchmarksTable {
+  id: Generated<number>;
+  user_id: number;
+  model: string;
+  device: string;
+  /** The results as the app sent them, JSON text. */
+  results: string;
+  created_at: string;
+}
+
+export interface BugReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  text: string;
+  app_version: string;
+  platform: string;
+  screenshot_file: string | null;
+  screenshot_name: string | null;
+  screenshot_type: string | null;
+  screenshot_bytes: number | null;
+  created_at: string;
+}
+
+/** One row per question of a pet's latest placement draw, with its answer. */
+export interface PlacementQuestionsTable {
+  id: Generated<number>;
+  pet_id: number;
+  section: string;
+  question_id: string;
+  answer: string;
+  /** Order in which the question was served. */
+  position: number;
+  drawn_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   pets: PetsTable;
@@ -88,6 +127,9 @@ export interface Schema {
   lesson_progress: LessonProgressTable;
   review_deck: ReviewDeckTable;
   certificates: CertificatesTable;
+  bug_reports: BugReportsTable;
+  placement_questions: PlacementQuestionsTable;
+  llm_benchmarks: LlmBenchmarksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -98,6 +140,10 @@ export type LessonProgressRow = Selectable<LessonProgressTable>;
 export type ReviewDeckRow = Selectable<ReviewDeckTable>;
 export type CertificateRow = Selectable<CertificatesTable>;
 export type NewCertificateRow = Insertable<CertificatesTable>;
+export type PlacementQuestionRow = Selectable<PlacementQuestionsTable>;
+export type NewPlacementQuestionRow = Insertable<PlacementQuestionsTable>;
+export type BugReportRow = Selectable<BugReportsTable>;
+export type NewBugReportRow = Insertable<BugReportsTable>;
 
 /** A pet row with its learned letters, in the order they were learned. */
 export interface PetWithLetters {

@@ -2,6 +2,9 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { MigrationDialect } from './columns.ts';
 import * as accounts from './0001_accounts.ts';
 import * as progress from './0002_progress.ts';
+import * as bugReports from './0003_bug_reports.ts';
+import * as placement from './0004_placement.ts';
+import * as llmBenchmarks from './0005_llm_benchmarks.ts';
 
 interface MigrationFile {
   up(db: Kysely<unknown>, dialect: MigrationDialect): Promise<void>;
@@ -11,6 +14,9 @@ interface MigrationFile {
 const MIGRATION_FILES: Readonly<Record<string, MigrationFile>> = {
   '0001_accounts': accounts,
   '0002_progress': progress,
+  '0003_bug_reports': bugReports,
+  '0004_placement': placement,
+  '0005_llm_benchmarks': llmBenchmarks,
 };
 
 export class StaticMigrationProvider implements MigrationProvider {

@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Queryable, UserRow } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
+import { insertBugReport } from '../repositories/bug_reports.ts';
+import { characterCount } from './text.ts';
+
+export const MIN_BUG_TEXT_CHARACTERS = 3;
+export const MAX_BUG_TEXT_CHARACTERS = 4000;
+/** The device's name for the screenshot is only ever shown to whoever reads the report. */
+export const MAX_SCREENSHOT_NAME_CHARACTERS = 200;
+
+/** Where screenshots are kept, inside the data folder, which is never served. */
+export const BUG_REPORT_FOLDER = 'bug-reports';
+
+export interface ScreenshotKind {
+  readonly type: 'image/png' | 'image/jpeg';
+  readonly extension: 'png' | 'jpg';
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
+
+function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
+  return bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
+}
+
+/** What a picture is by its first bytes; the name and type the client gave prove nothing. */
+export function screenshotKind(bytes: Uint8Array): ScreenshotKind | null {
+  if (startsWith(bytes, PNG_SIGNATURE)) return { type: 'image/png', extension: 'png' };
+  if (startsWith(bytes, JPEG_SIGNATURE)) return { type: 'image/jpeg', extension: 'jpg' };
+  return null;
+}
+
+/** The report text as stored: trimmed, 3 to 4000 characters. */
+export function checkBugText(text: string): string {
+  const trimmed = text.trim();
+  const count = characterCount(trimmed);
+  if (count < MIN_BUG_TEXT_CHARACTERS || count > MAX_BUG_TEXT_CHARACTERS) {
+    throw new ApiError(422, 'invalid_text');
+  }
+  return trimmed;
+}
+
+/** The client's file name as harmless text: no control characters, no folders, bounded. */
+export function screenshotNameText(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const printable = base.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
+  return [...printable].slice(0, MAX_SCREENSHOT_NAME_CHARACTERS).join('');
+}
+
+export interface BugReport {
+  readonly text: string;
+  readonly appVersion: string;
+  readonly platform: string;
+  readonly screenshot: { readonly bytes: Buffer; readonly clientName: string } | null;
+}
+
+/**
+ * Files a report. The screenshot is written first, under a name made here, and removed again
+ * when the row cannot be stored, so no picture is left without its report.
+ */
+export async function fileBugReport(
+  db: Queryable,
+  user: UserRow,
+  report: BugReport,
+  now: Date,
+  dataDir: string,
+): Promise<void> {
+  const text = checkBugText(report.text);
+  let stored: { file: string; kind: ScreenshotKind; size: number; name: string } | null = null;
+  if (report.screenshot !== null) {
+    const kind = screenshotKind(report.screenshot.bytes);
+    if (kind === null) throw new ApiError(415, 'invalid_screenshot');
+    const folder = path.join(dataDir, BUG_REPORT_FOLDER);
+    await fs.mkdir(folder, { recursive: true });
+    const file = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+    await fs.writeFile(path.join(folder, file), report.screenshot.bytes, { flag: 'wx' });
+    stored = {
+      file,
+      kind,
+      size: report.screenshot.bytes.length,
+      name: screenshotNameText(report.screenshot.clientName),
+    };
+  }
+  try {
+    await insertBugReport(db, {
+      user_id: user.id,
+      text,
+      app_version: report.appVersion,
+      platform: report.platform,
+      screenshot_file: stored?.file ?? null,
+      screenshot_name: stored?.name ?? null,
+      screenshot_type: stored?.kind.type ?? null,
+      screenshot_bytes: stored?.size ?? null,
+      created_at: now.toISOString(),
+    });
+  } catch (error) {
+    if (stored !== null) {
+      await fs.rm(path.join(dataDir, BUG_REPORT_FOLDER, stored.file), { force: true });
+    }
+    throw error;
+  }
+}

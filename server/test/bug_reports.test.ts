@@ -1,0 +1,256 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ApiClient, ApiException } from '../../app/src/api/api_client.ts';
+import { BUG_REPORT_FOLDER, screenshotNameText } from '../src/domain/bug_reports.ts';
+import { describeEachBackend, type TestServer } from './helpers.ts';
+
+const MAX_BYTES = 5 * 1024 * 1024;
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+
+/** Picture bytes: a signature padded to `size` bytes. */
+function picture(signature: readonly number[], size = 64): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set(signature.slice(0, size));
+  return bytes;
+}
+
+interface Form {
+  readonly text?: string;
+  readonly app_version?: string;
+  readonly platform?: string;
+  readonly screenshot?: {
+    readonly bytes: Uint8Array;
+    readonly name: string;
+    readonly type?: string;
+  };
+  readonly extra?: Readonly<Record<string, string>>;
+}
+
+const GOOD: Form = { text: 'the map does not scroll', app_version: '1.2.0+7', platform: 'android' };
+
+function formOf(form: Form): FormData {
+  const data = new FormData();
+  for (const name of ['text', 'app_version', 'platform'] as const) {
+    const value = form[name];
+    if (value !== undefined) data.append(name, value);
+  }
+  for (const [name, value] of Object.entries(form.extra ?? {})) data.append(name, value);
+  if (form.screenshot) {
+    const { bytes, name, type = 'image/png' } = form.screenshot;
+    data.append('screenshot', new Blob([new Uint8Array(bytes)], { type }), name);
+  }
+  return data;
+}
+
+async function send(server: TestServer, token: string | null, form: Form) {
+  const response = await fetch(`${server.baseUrl}/api/v1/me/bug-reports`, {
+    method: 'POST',
+    headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+    body: formOf(form),
+  });
+  const text = await response.text();
+  return { status: response.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+function reportsOf(server: TestServer, userId: number) {
+  return server.db
+    .selectFrom('bug_reports')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+function storedFiles(server: TestServer): string[] {
+  const folder = path.join(server.settings.dataDir, BUG_REPORT_FOLDER);
+  return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+}
+
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-app-'));
+fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Lumbrook</title>');
+afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+
+describe('the sent name of a screenshot', () => {
+  it.each([
+    ['a plain name', 'shot.png', 'shot.png'],
+    ['control characters', 'a\u0000b\u001bc\u007f.jpg', 'abc.jpg'],
+    ['folders', '/sdcard/DCIM/shot.png', 'shot.png'],
+    ['300 letters', 'x'.repeat(300), 'x'.repeat(200)],
+    ['300 emoji', '🐞'.repeat(300), '🐞'.repeat(200)],
+  ])('keeps %s as text', (_case, name, text) => {
+    expect(screenshotNameText(name)).toBe(text);
+  });
+});
+
+describeEachBackend(
+  'reportBug',
+  (server) => {
+    it.each<[string, Form, number, string]>([
+      ['two characters', { ...GOOD, text: 'ab' }, 422, 'invalid_text'],
+      ['two characters inside spaces', { ...GOOD, text: '  ab \n' }, 422, 'invalid_text'],
+      ['4001 characters', { ...GOOD, text: 'x'.repeat(4001) }, 422, 'invalid_text'],
+      ['4001 emoji', { ...GOOD, text: '🐞'.repeat(4001) }, 422, 'invalid_text'],
+      ['no text', { app_version: '1', platform: 'android' }, 422, 'invalid_text'],
+      ['no app version', { text: 'abc', platform: 'android' }, 422, 'invalid_app_version'],
+      ['no platform', { text: 'abc', app_version: '1' }, 422, 'invalid_platform'],
+      [
+        'a GIF',
+        { ...GOOD, screenshot: { bytes: picture([...Buffer.from('GIF89a')]), name: 's.png' } },
+        415,
+        'invalid_screenshot',
+      ],
+      [
+        'a text file named like a picture',
+        { ...GOOD, screenshot: { bytes: Buffer.from('hello, world'), name: 'shot.jpg' } },
+        415,
+        'invalid_screenshot',
+      ],
+      [
+        'an empty screenshot',
+        { ...GOOD, screenshot: { bytes: new Uint8Array(0), name: 'shot.png' } },
+        415,
+        'invalid_screenshot',
+      ],
+      [
+        'half a PNG signature',
+        { ...GOOD, screenshot: { bytes: picture(PNG, 4), name: 'shot.png' } },
+        415,
+        'invalid_screenshot',
+      ],
+      [
+        'a screenshot one byte over 5 MB',
+        { ...GOOD, screenshot: { bytes: picture(PNG, MAX_BYTES + 1), name: 'big.png' } },
+        413,
+        'screenshot_too_large',
+      ],
+    ])('refuses %s and stores nothing', async (_case, form, status, code) => {
+      const { token, user } = await server().newGuest();
+      const before = storedFiles(server());
+      expect(await send(server(), token, form)).toEqual({ status, json: { detail: code } });
+      expect(await reportsOf(server(), user.id)).toEqual([]);
+      expect(storedFiles(server())).toEqual(before);
+    });
+
+    it.each<[string, Form, string]>([
+      ['three characters', { ...GOOD, text: 'abc' }, 'abc'],
+      ['4000 characters', { ...GOOD, text: 'x'.repeat(4000) }, 'x'.repeat(4000)],
+      ['4000 family emoji', { ...GOOD, text: '👨‍👩‍👧'.repeat(4000) }, '👨‍👩‍👧'.repeat(4000)],
+      ['Persian text inside spaces', { ...GOOD, text: '  صفحه گیر کرد \n' }, 'صفحه گیر کرد'],
+    ])('stores %s without a screenshot', async (_case, form, stored) => {
+      const { token, user } = await server().newGuest();
+      expect(await send(server(), token, form)).toEqual({ status: 204, json: null });
+      const [row, ...more] = await reportsOf(server(), user.id);
+      expect(more).toEqual([]);
+      expect(row).toMatchObject({
+        text: stored,
+        app_version: '1.2.0+7',
+        platform: 'android',
+        screenshot_file: null,
+        screenshot_name: null,
+        screenshot_type: null,
+        screenshot_bytes: null,
+      });
+    });
+
+    it.each([
+      ['a PNG', PNG, 300, 'shot.png', 'image/png', 'png', 'shot.png'],
+      ['a JPEG sent as a PNG', JPEG, 300, 'Shot.PNG', 'image/jpeg', 'jpg', 'Shot.PNG'],
+      ['a PNG of exactly 5 MB', PNG, MAX_BYTES, 'big.png', 'image/png', 'png', 'big.png'],
+      ['a climbing name', PNG, 300, '../../lumbrook.sqlite', 'image/png', 'png', 'lumbrook.sqlite'],
+      ['a Windows path', JPEG, 300, 'C:\\Users\\me\\shot.jpg', 'image/jpeg', 'jpg', 'shot.jpg'],
+    ])(
+      'keeps %s under a name of its own and the sent name as text',
+      async (_case, signature, size, name, type, extension, nameText) => {
+        const { token, user } = await server().newGuest();
+        const bytes = picture(signature, size);
+        const form = { ...GOOD, screenshot: { bytes, name } };
+        expect(await send(server(), token, form)).toEqual({ status: 204, json: null });
+        const [row] = await reportsOf(server(), user.id);
+        expect(row).toMatchObject({
+          screenshot_name: nameText,
+          screenshot_type: type,
+          screenshot_bytes: size,
+        });
+        expect(row!.screenshot_file).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
+        const file = path.join(server().settings.dataDir, BUG_REPORT_FOLDER, row!.screenshot_file!);
+        expect(fs.readFileSync(file).equals(Buffer.from(bytes))).toBe(true);
+      },
+    );
+
+    it('never serves a stored screenshot', async () => {
+      const { token, user } = await server().newGuest();
+      const form = { ...GOOD, screenshot: { bytes: picture(PNG), name: 'shot.png' } };
+      expect((await send(server(), token, form)).status).toBe(204);
+      const file = (await reportsOf(server(), user.id))[0]!.screenshot_file!;
+      for (const urlPath of [
+        `/${file}`,
+        `/${BUG_REPORT_FOLDER}/${file}`,
+        `/data/${BUG_REPORT_FOLDER}/${file}`,
+        `/media/${BUG_REPORT_FOLDER}/${file}`,
+        `/media/content/..%2f..%2f${BUG_REPORT_FOLDER}%2f${file}`,
+        `/api/v1/me/bug-reports/${file}`,
+        '/shot.png',
+      ]) {
+        const response = await fetch(`${server().baseUrl}${urlPath}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        expect([urlPath, response.status]).toEqual([urlPath, 404]);
+        expect(await response.json()).toEqual({ detail: 'not_found' });
+      }
+    });
+
+    it('takes the report exactly as the app client sends it', async () => {
+      const { token, user } = await server().newGuest();
+      const client = new ApiClient(server().baseUrl);
+      client.token = token;
+      await client.reportBug('1.2.0+7', picture(JPEG, 500), 'IMG_20.JPEG', 'abc');
+      await client.reportBug('1.2.0+7', null, 'screenshot.png', 'no picture');
+      const rows = await reportsOf(server(), user.id);
+      expect(rows.map((r) => [r.text, r.screenshot_type, r.screenshot_name])).toEqual([
+        ['abc', 'image/jpeg', 'IMG_20.JPEG'],
+        ['no picture', null, null],
+      ]);
+      // The client reads no code from a refusal; the status is what it shows.
+      const refusal = await client.reportBug('1', null, 'screenshot.png', 'ab').catch((e) => e);
+      expect(refusal).toEqual(new ApiException(422, 'http_422'));
+    });
+
+    it('ignores form members it does not know', async () => {
+      const { token, user } = await server().newGuest();
+      const form = { ...GOOD, extra: { user_id: '1', created_at: '2000-01-01' } };
+      expect((await send(server(), token, form)).status).toBe(204);
+      expect(await reportsOf(server(), user.id)).toMatchObject([
+        { user_id: user.id, text: GOOD.text },
+      ]);
+    });
+
+    it('needs a token, and a form', async () => {
+      expect(await send(server(), null, GOOD)).toEqual({
+        status: 401,
+        json: { detail: 'unauthorized' },
+      });
+      const { token } = await server().newGuest();
+      const json = await server().call('POST', '/me/bug-reports', { token, body: GOOD });
+      expect({ status: json.status, json: json.json }).toEqual({
+        status: 415,
+        json: { detail: 'unsupported_media_type' },
+      });
+    });
+
+    it('takes a limited number of reports per hour from one address', async () => {
+      const limited = await server().sibling({ bugReportRateLimit: 2 });
+      try {
+        const { token } = await limited.newGuest();
+        const statuses = [];
+        for (let i = 0; i < 3; i++) statuses.push((await send(limited, token, GOOD)).status);
+        expect(statuses).toEqual([204, 204, 429]);
+      } finally {
+        await limited.close();
+      }
+    });
+  },
+  { settings: { appDir, bugReportRateLimit: 10_000 } },
+);

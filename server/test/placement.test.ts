@@ -1,0 +1,345 @@
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { currentLesson, readCourse } from '../../app/src/models/course.ts';
+import {
+  readPlacementOverview,
+  readPlacementQuestion,
+  readPlacementResult,
+  type PlacementQuestion,
+  type PlacementResult,
+} from '../../app/src/models/placement.ts';
+import { loadContent } from '../src/content/load_content.ts';
+import type { Schema } from '../src/db/schema.ts';
+import { expectError } from './course_kit.ts';
+import { decodeUserPet, describeEachBackend, type TestServer } from './helpers.ts';
+import type { Kysely } from 'kysely';
+
+// The real course: its sections are long enough for eight questions each.
+const CONTENT_DIR = path.resolve(import.meta.dirname, '../content');
+const content = loadContent(CONTENT_DIR);
+const english = content.languages.find((l) => l.code === 'en')!;
+const englishCourse = content.courses.get('en')!;
+const lessonsOf = (level: string) =>
+  englishCourse.lessons.filter((p) => p.unit.level === level).map((p) => p.lesson);
+const wordsOf = (level: string) => new Set(lessonsOf(level).flatMap((l) => l.words)).size;
+
+type Db = Kysely<Schema>;
+
+async function learnerRows(db: Db, userId: number, petId: number) {
+  return {
+    user: await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst(),
+    pet: await db.selectFrom('pets').selectAll().where('id', '=', petId).executeTakeFirst(),
+    letters: await db
+      .selectFrom('learned_letters')
+      .select('letter')
+      .where('pet_id', '=', petId)
+      .orderBy('letter')
+      .execute(),
+    progress: await db
+      .selectFrom('lesson_progress')
+      .select(['lesson_id', 'passes'])
+      .where('pet_id', '=', petId)
+      .orderBy('lesson_id')
+      .execute(),
+    deck: await db.selectFrom('review_deck').select('word').where('pet_id', '=', petId).execute(),
+    certificates: await db
+      .selectFrom('certificates')
+      .select('level')
+      .where('pet_id', '=', petId)
+      .execute(),
+  };
+}
+
+/** The right answers of the pet's latest draw, in the order served. */
+async function rightAnswers(db: Db, petId: number) {
+  return db
+    .selectFrom('placement_questions')
+    .select(['question_id', 'answer', 'section'])
+    .where('pet_id', '=', petId)
+    .orderBy('position')
+    .execute();
+}
+
+function calls(server: () => TestServer) {
+  return {
+    async learner() {
+      const { token, user } = await server().newGuest();
+      const bought = await server().call('POST', '/me/pets', {
+        token,
+        body: { pet_type_id: content.petTypes[0]!.id, language_id: english.id, random: false },
+      });
+      expect(bought.status, bought.text).toBe(200);
+      return { token, userId: user.id, petId: decodeUserPet(bought.json).id };
+    },
+    overview: (token: string, petId: number) =>
+      server().call('GET', `/me/pets/${petId}/placement-test`, { token }),
+    questions: (token: string, petId: number, section: string) =>
+      server().call('GET', `/me/pets/${petId}/placement-test/${encodeURIComponent(section)}`, {
+        token,
+      }),
+    async served(token: string, petId: number, section: string): Promise<PlacementQuestion[]> {
+      const answer = await this.questions(token, petId, section);
+      expect(answer.status, answer.text).toBe(200);
+      return (answer.json as unknown[]).map((q, i) => readPlacementQuestion(q, `[${i}]`));
+    },
+    submit: (token: string, petId: number, section: string, answers: unknown) =>
+      server().call('POST', `/me/pets/${petId}/placement-test/${encodeURIComponent(section)}`, {
+        token,
+        body: { answers },
+      }),
+    /** Draws the section and answers its first `right` questions right and the rest wrong. */
+    async take(token: string, petId: number, section: string, right: number) {
+      await this.served(token, petId, section);
+      const answers = (await rightAnswers(server().db, petId)).map((q, i) => ({
+        id: q.question_id,
+        answer: i < right ? q.answer : `not ${q.answer}`,
+      }));
+      const answer = await this.submit(token, petId, section, answers);
+      expect(answer.status, answer.text).toBe(200);
+      return readPlacementResult(answer.json);
+    },
+  };
+}
+
+describeEachBackend(
+  'placement test',
+  (server) => {
+    const api = calls(server);
+
+    it('starts at the alphabet and lists the levels in course order', async () => {
+      const { token, petId } = await api.learner();
+      const answer = await api.overview(token, petId);
+      expect(answer.status).toBe(200);
+      const overview = readPlacementOverview(answer.json);
+      expect([...overview.sections.keys()]).toEqual(['alphabet', 'A1', 'A2']);
+      expect(overview.sections.get('alphabet')).toBe('الفبا');
+      expect(overview.sections.get('A1')).toContain(englishCourse.levels[0]!.title_fa);
+      expect({ next: overview.next, level: overview.level }).toEqual({
+        next: 'alphabet',
+        level: null,
+      });
+    });
+
+    it('serves eight questions without their answers, drawn afresh on every load', async () => {
+      const { token, petId } = await api.learner();
+      const first = await api.questions(token, petId, 'alphabet');
+      expect(first.status).toBe(200);
+      const served = first.json as Record<string, unknown>[];
+      expect(served).toHaveLength(8);
+      const rows = await rightAnswers(server().db, petId);
+      served.forEach((question, i) => {
+        expect(Object.keys(question).sort()).toEqual(['audio', 'id', 'kind', 'options', 'prompt']);
+        expect(question.kind).toBe('letter');
+        const options = question.options as string[];
+        expect(options).toContain(rows[i]!.answer);
+        expect(new Set(options).size).toBe(options.length);
+        expect(options.length).toBeGreaterThan(1);
+      });
+      expect(first.text).not.toContain('"answer"');
+
+      const again = await api.served(token, petId, 'alphabet');
+      const firstIds = new Set(served.map((q) => q.id));
+      expect(again.some((q) => firstIds.has(q.id))).toBe(false);
+      expect((await rightAnswers(server().db, petId)).map((r) => r.question_id)).toEqual(
+        again.map((q) => q.id),
+      );
+    });
+
+    it.each([
+      { right: 0, passed: false },
+      { right: 5, passed: false },
+      { right: 6, passed: true },
+      { right: 8, passed: true },
+    ])('$right of 8 right: passed is $passed', async ({ right, passed }) => {
+      const { token, userId, petId } = await api.learner();
+      const before = await learnerRows(server().db, userId, petId);
+      const result = await api.take(token, petId, 'alphabet', right);
+      expect(result).toEqual<PlacementResult>({
+        section: 'alphabet',
+        correct: right,
+        total: 8,
+        passed,
+        next: passed ? 'A1' : null,
+        level: passed ? 'alphabet' : null,
+      });
+      const after = await learnerRows(server().db, userId, petId);
+      if (!passed) {
+        expect(after).toEqual(before);
+        return;
+      }
+      // Hatched with every letter, still to be named; nothing paid, nothing else recorded.
+      expect(after.letters.map((l) => l.letter)).toEqual([...english.alphabet].sort());
+      expect(after.pet).toMatchObject({ placement: 'alphabet', name: null, xp: 0 });
+      expect(after.pet?.hatched_at).not.toBeNull();
+      expect(after.user?.gems).toBe(before.user?.gems);
+      expect({ progress: after.progress, deck: after.deck }).toEqual({ progress: [], deck: [] });
+    });
+
+    it('the passed alphabet shows in the user the app fetches next', async () => {
+      const { token, petId } = await api.learner();
+      await api.take(token, petId, 'alphabet', 8);
+      const me = (await server().call('GET', '/me', { token })).json as { pets: unknown[] };
+      const pet = decodeUserPet(me.pets[0]);
+      expect(pet).toMatchObject({ id: petId, hatched: true, name: null, placement: 'alphabet' });
+      expect(pet.learned_letters).toHaveLength(english.alphabet.length);
+    });
+
+    it('sections go in order: a later one is locked, an unknown one is not found', async () => {
+      const { token, petId } = await api.learner();
+      expectError(await api.questions(token, petId, 'A1'), 403, 'section_locked');
+      expectError(await api.submit(token, petId, 'A2', []), 403, 'section_locked');
+      expectError(await api.questions(token, petId, 'B2'), 404, 'section_not_found');
+      // The router decodes the segment: a key with a slash or a space is one key, not a route.
+      expectError(await api.questions(token, petId, 'A1/x y'), 404, 'section_not_found');
+
+      await api.take(token, petId, 'alphabet', 8);
+      const overview = readPlacementOverview((await api.overview(token, petId)).json);
+      expect({ next: overview.next, level: overview.level }).toEqual({
+        next: 'A1',
+        level: 'alphabet',
+      });
+      // A1 is open now, also when its key comes fully percent-encoded.
+      const encoded = await server().call('GET', `/me/pets/${petId}/placement-test/%41%31`, {
+        token,
+      });
+      expect(encoded.status, encoded.text).toBe(200);
+      expect(new Set((await rightAnswers(server().db, petId)).map((r) => r.section))).toEqual(
+        new Set(['A1']),
+      );
+      expectError(await api.questions(token, petId, 'A2'), 403, 'section_locked');
+    });
+
+    it('refuses answers to questions that were not served in the latest draw', async () => {
+      const { token, userId, petId } = await api.learner();
+      expectError(await api.submit(token, petId, 'alphabet', []), 409, 'question_not_served');
+
+      await api.served(token, petId, 'alphabet');
+      const older = await rightAnswers(server().db, petId);
+      await api.served(token, petId, 'alphabet');
+      const latest = await rightAnswers(server().db, petId);
+      const before = await learnerRows(server().db, userId, petId);
+      const right = (rows: typeof older) =>
+        rows.map((q) => ({ id: q.question_id, answer: q.answer }));
+
+      for (const answers of [
+        right(older),
+        [...right(latest).slice(1), { id: 'made-up', answer: latest[0]!.answer }],
+      ]) {
+        expectError(
+          await api.submit(token, petId, 'alphabet', answers),
+          409,
+          'question_not_served',
+        );
+      }
+      expect(await learnerRows(server().db, userId, petId)).toEqual(before);
+
+      // Answering one question twice counts its last answer only.
+      const twice = [
+        { id: latest[0]!.question_id, answer: latest[0]!.answer },
+        ...right(latest).slice(1),
+        { id: latest[0]!.question_id, answer: `not ${latest[0]!.answer}` },
+      ];
+      const answer = await api.submit(token, petId, 'alphabet', twice);
+      expect(readPlacementResult(answer.json)).toMatchObject({ correct: 7, passed: true });
+    });
+
+    it('a passed level credits its lessons and words without XP, gems or a certificate', async () => {
+      const { token, userId, petId } = await api.learner();
+      await api.take(token, petId, 'alphabet', 8);
+      const before = await learnerRows(server().db, userId, petId);
+
+      const a1 = await api.take(token, petId, 'A1', 6);
+      expect(a1).toMatchObject({ section: 'A1', passed: true, next: 'A2', level: 'A1' });
+
+      const after = await learnerRows(server().db, userId, petId);
+      expect(after.progress).toEqual(
+        lessonsOf('A1')
+          .map((l) => ({ lesson_id: l.id, passes: l.kind === 'grammar' ? 1 : 2 }))
+          .sort((a, b) => a.lesson_id - b.lesson_id),
+      );
+      expect(after.pet).toMatchObject({ placement: 'A1', xp: 0 });
+      expect(after.user?.gems).toBe(before.user?.gems);
+      expect({ deck: after.deck, certificates: after.certificates }).toEqual({
+        deck: [],
+        certificates: [],
+      });
+
+      const course = readCourse(
+        (await server().call('GET', `/me/pets/${petId}/course`, { token })).json,
+      );
+      expect(course.words_learned).toBe(wordsOf('A1'));
+      expect(course.levels_done).toEqual([]);
+      expect(currentLesson(course)?.id).toBe(lessonsOf('A2')[0]!.id);
+
+      // A placed lesson done again is a repeat, not a first completion.
+      const repeat = await server().call(
+        'POST',
+        `/me/pets/${petId}/lessons/${lessonsOf('A1')[0]!.id}/complete`,
+        { token, body: { mistakes: 0, speak_passed: 0, speak_total: 0, reviews: [] } },
+      );
+      expect(repeat.status, repeat.text).toBe(200);
+      expect(repeat.json).toMatchObject({ first_time: false, passes: 3 });
+
+      // A2 failed: the learner stays at A1 and nothing changes.
+      const settled = await learnerRows(server().db, userId, petId);
+      const a2 = await api.take(token, petId, 'A2', 5);
+      expect(a2).toMatchObject({ section: 'A2', passed: false, next: null, level: 'A1' });
+      expect(await learnerRows(server().db, userId, petId)).toEqual(settled);
+    });
+
+    it('the last section passed ends the test; an earlier one passed again keeps the level', async () => {
+      const { token, petId } = await api.learner();
+      await api.take(token, petId, 'alphabet', 8);
+      await api.take(token, petId, 'A1', 8);
+      expect(await api.take(token, petId, 'A2', 8)).toMatchObject({ next: null, level: 'A2' });
+      const overview = readPlacementOverview((await api.overview(token, petId)).json);
+      expect({ next: overview.next, level: overview.level }).toEqual({ next: null, level: 'A2' });
+
+      expect(await api.take(token, petId, 'alphabet', 8)).toMatchObject({
+        passed: true,
+        next: 'A1',
+        level: 'A2',
+      });
+      const pet = decodeUserPet(
+        ((await server().call('GET', '/me', { token })).json as { pets: unknown[] }).pets[0],
+      );
+      expect(pet.placement).toBe('A2');
+    });
+
+    it('word and sentence questions of a level: meanings for words, no sound for a gap', async () => {
+      const { token, petId } = await api.learner();
+      await api.take(token, petId, 'alphabet', 8);
+      const questions = await api.served(token, petId, 'A1');
+      const rows = await rightAnswers(server().db, petId);
+      const kinds = questions.map((q) => q.kind);
+      expect(kinds.filter((k) => k === 'sentence')).toHaveLength(3);
+      expect(kinds.filter((k) => k === 'word')).toHaveLength(5);
+      questions.forEach((q, i) => {
+        if (q.kind === 'word') {
+          expect(englishCourse.glossary.get(q.prompt)?.fa).toBe(rows[i]!.answer);
+        } else {
+          expect(q.prompt).toContain('____');
+          expect(q.audio).toBeNull();
+        }
+      });
+    });
+
+    it("another learner's pet is not found, and a malformed answer sheet is refused", async () => {
+      const owner = await api.learner();
+      const other = await api.learner();
+      expectError(await api.overview(other.token, owner.petId), 404, 'pet_not_found');
+      expectError(await api.questions(other.token, owner.petId, 'alphabet'), 404, 'pet_not_found');
+      expectError(await api.submit(other.token, owner.petId, 'alphabet', []), 404, 'pet_not_found');
+
+      await api.served(owner.token, owner.petId, 'alphabet');
+      for (const answers of [null, [{ id: 1, answer: 'a' }], [{ id: 'x' }]]) {
+        expectError(
+          await api.submit(owner.token, owner.petId, 'alphabet', answers),
+          422,
+          'invalid_answers',
+        );
+      }
+    });
+  },
+  { settings: { contentDir: CONTENT_DIR } },
+);

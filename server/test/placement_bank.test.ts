@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest';
+import type {
+  CourseContent,
+  ExerciseContent,
+  LanguageContent,
+  LessonContent,
+  LetterContent,
+} from '../src/content/types.ts';
+import {
+  alphabetQuestions,
+  GAP,
+  levelQuestions,
+  sectionsOf,
+  type DrawRules,
+} from '../src/domain/placement_bank.ts';
+
+const rules: DrawRules = {
+  placementQuestions: 8,
+  placementSentenceQuestions: 3,
+  placementOptionCount: 4,
+};
+// Deterministic enough to read: always the first choice.
+const first = () => 0;
+
+function letter(sound_fa: string, sounds: string[] = []): LetterContent {
+  return {
+    sound_fa,
+    word: '',
+    word_fa: '',
+    emoji: '',
+    sounds: sounds.map((s) => ({ sound_fa: s, word: '', word_fa: '', emoji: '' })),
+  };
+}
+
+function language(letters: Record<string, LetterContent>): LanguageContent {
+  return {
+    id: 1,
+    code: 'xx',
+    name_fa: '',
+    native_name: '',
+    flag: '',
+    description_fa: '',
+    alphabet: Object.keys(letters),
+    letters,
+    media: [],
+  };
+}
+
+function course(levels: Record<string, ExerciseContent[][]>): CourseContent {
+  const units = Object.entries(levels).map(([level, lessons], u) => ({
+    id: u + 1,
+    level,
+    emoji: '',
+    title_fa: '',
+    lessons: lessons.map((exercises, l): LessonContent => ({
+      id: (u + 1) * 100 + l,
+      title_fa: '',
+      kind: null,
+      words: exercises.flatMap((e) => (e.type === 'intro' ? [e.word] : [])),
+      notes: { explain_fa: '', points: [], examples: [] },
+      exercises,
+    })),
+  }));
+  const lessons = units.flatMap((unit) => unit.lessons.map((lesson) => ({ lesson, unit })));
+  const glossary = new Map<string, { fa: string; emoji: string }>();
+  for (const { lesson } of lessons) {
+    for (const e of lesson.exercises) {
+      if (e.type === 'intro') glossary.set(e.word, { fa: e.fa, emoji: '' });
+    }
+  }
+  const placed = lessons.map((p, index) => ({ ...p, index }));
+  return {
+    language: 'xx',
+    levels: Object.keys(levels).map((code) => ({ code, title_fa: `سطح ${code}`, summary_fa: '' })),
+    units,
+    lessons: placed,
+    lessonById: new Map(placed.map((p) => [p.lesson.id, p])),
+    unitById: new Map(units.map((u) => [u.id, u])),
+    glossary,
+  };
+}
+
+const intro = (word: string, fa: string): ExerciseContent => ({
+  type: 'intro',
+  word,
+  fa,
+  emoji: '',
+});
+const pick = (answer: string, ...wrong: string[]): ExerciseContent => ({
+  type: 'pick',
+  prompt_fa: '',
+  options: [answer, ...wrong],
+  answer,
+});
+const build = (answer: string[], ...spare: string[]): ExerciseContent => ({
+  type: 'build',
+  prompt_fa: '',
+  tiles: [...answer, ...spare],
+  answer,
+});
+
+describe('sectionsOf', () => {
+  it('the alphabet, then each level with lessons; a level named like the alphabet is left out', () => {
+    const c = course({ A1: [[intro('a', 'ا')]], alphabet: [[intro('b', 'ب')]], A2: [] });
+    expect(sectionsOf(c).map((s) => [s.key, s.title_fa])).toEqual([
+      ['alphabet', 'الفبا'],
+      ['A1', 'A1 · سطح A1'],
+    ]);
+    expect(sectionsOf(undefined).map((s) => s.key)).toEqual(['alphabet']);
+  });
+});
+
+describe('letter questions', () => {
+  it('ask for the other case, or the sound a plain description names', () => {
+    const questions = alphabetQuestions(
+      language({ A: letter('مثل «آ»'), B: letter('مثل «ب»'), C: letter('گاهی «ک»') }),
+      rules,
+      () => 0,
+    );
+    expect(questions).toHaveLength(3);
+    for (const q of questions) {
+      expect(q.kind).toBe('letter');
+      expect(q.options).toContain(q.answer);
+      expect(q.spoken).toBe(q.prompt.toUpperCase());
+    }
+  });
+
+  it.each<[string, Record<string, LetterContent>, string, string[]]>([
+    [
+      'a letter without another case is asked for its sound only',
+      { ß: letter('مثل «س»'), t: letter('مثل «ت»') },
+      'ß',
+      ['س', 'ت'],
+    ],
+    [
+      'a sound the letter also names is never offered as wrong',
+      { B: letter('مثل «ب»؛ در پایان مثل «پ»'), P: letter('مثل «پ»'), D: letter('مثل «د»') },
+      'B',
+      ['ب', 'د'],
+    ],
+    [
+      'nor one its other sounds name',
+      { A: letter('مثل «اَ»', ['«اِی» مثل نام حرف']), E: letter('مثل «اِی»'), T: letter('مثل «ت»') },
+      'A',
+      ['اَ', 'ت'],
+    ],
+  ])('%s', (_name, letters, asked, options) => {
+    // A random source that never picks the case question when there is one.
+    const soundFirst = (bound: number) => bound - 1;
+    const question = alphabetQuestions(language(letters), rules, soundFirst).find(
+      (q) => q.prompt === asked && !q.options.some((o) => /[a-z]/i.test(o)),
+    );
+    expect([...(question?.options ?? [])].sort()).toEqual([...options].sort());
+  });
+
+  it('a letter with nothing to be told apart from is not asked', () => {
+    expect(alphabetQuestions(language({ ع: letter('صدایی گرفته') }), rules, first)).toEqual([]);
+  });
+});
+
+describe('level questions', () => {
+  const sentences = (exercises: ExerciseContent[]) =>
+    levelQuestions(
+      course({ A1: [[intro('cat', 'گربه'), intro('dog', 'سگ'), ...exercises]] }),
+      'A1',
+      rules,
+      first,
+    )
+      .filter((q) => q.kind === 'sentence')
+      .map((q) => ({ prompt: q.prompt, options: [...q.options].sort(), answer: q.answer }));
+
+  it.each<[string, ExerciseContent[], object[]]>([
+    [
+      'a pick whose wrong options differ in one word gaps that word, its marks kept',
+      [pick('He is Ali.', 'He are Ali.', 'He am Ali.')],
+      [{ prompt: `He ${GAP} Ali.`, options: ['am', 'are', 'is'], answer: 'is' }],
+    ],
+    [
+      'wrong options that differ in more than one word, or in length, are left out',
+      [pick('Ali is a student.', 'Ali a student is.', 'Ali is student.', 'Ali are a student.')],
+      [{ prompt: `Ali ${GAP} a student.`, options: ['are', 'is'], answer: 'is' }],
+    ],
+    ['a pick with no such option gives no question', [pick('an egg', 'egg an')], []],
+    [
+      'a build offers the spare tiles that are another form of a word',
+      [build(['I', 'have', 'two', 'books'], 'book', 'pens')],
+      [{ prompt: `I have two ${GAP}`, options: ['book', 'books'], answer: 'books' }],
+    ],
+    [
+      'a spare tile of another meaning is never offered',
+      [build(['Good', 'morning', 'Ali'], 'night', 'Hello')],
+      [],
+    ],
+    [
+      'the same gapped sentence twice is asked once',
+      [pick('a book', 'an book'), pick('a book', 'an book')],
+      [{ prompt: `${GAP} book`, options: ['a', 'an'], answer: 'a' }],
+    ],
+  ])('%s', (_name, exercises, expected) => {
+    expect(sentences(exercises)).toEqual(expected);
+  });
+
+  it('words are asked for their meaning among the level’s other meanings; no sound for a gap', () => {
+    const c = course({
+      A1: [
+        [intro('cat', 'گربه'), intro('dog', 'سگ'), intro('hi', 'سلام'), pick('a cat', 'an cat')],
+      ],
+      A2: [[intro('bread', 'نان')]],
+    });
+    const questions = levelQuestions(c, 'A1', rules, first);
+    expect(questions.map((q) => q.kind).sort()).toEqual(['sentence', 'word', 'word', 'word']);
+    for (const q of questions) {
+      if (q.kind === 'word') {
+        expect(q.answer).toBe(c.glossary.get(q.prompt)?.fa);
+        expect(q.options).not.toContain('نان');
+        expect(q.spoken).toBe(q.prompt);
+      } else {
+        expect(q.spoken).toBeNull();
+      }
+    }
+  });
+
+  it('eight at most: three sentences when there are enough, words for the rest', () => {
+    const words = Array.from({ length: 10 }, (_, i) => intro(`w${i}`, `م${i}`));
+    const picks = Array.from({ length: 5 }, (_, i) => pick(`x${i} is`, `x${i} are`));
+    const kinds = levelQuestions(course({ A1: [[...words, ...picks]] }), 'A1', rules, first).map(
+      (q) => q.kind,
+    );
+    expect(kinds).toHaveLength(8);
+    expect(kinds.filter((k) => k === 'sentence')).toHaveLength(3);
+
+    const fewWords = levelQuestions(
+      course({ A1: [[...words.slice(0, 2), ...picks]] }),
+      'A1',
+      rules,
+      first,
+    );
+    expect(fewWords.filter((q) => q.kind === 'sentence')).toHaveLength(5);
+    expect(fewWords).toHaveLength(7);
+  });
+});
