@@ -2,6 +2,7 @@ import { serverBase } from '../../config.ts';
 import { OpfsFileStore, type FileStore } from '../../platform/file_store.ts';
 import { WebSpeechRecognizer, type PhoneRecognizer } from '../../platform/speech_recognition.ts';
 import { MODEL_DIR, downloadModel, modelReady } from './model_download.ts';
+import { lazyOnDevice } from './on_device_lazy.ts';
 
 export type ResultCallback = (text: string, final: boolean) => void;
 /** Listening ended without a final text; true after an error. */
@@ -219,4 +220,5 @@ export const Speech: SpeechInstance = createSpeech({
   },
   fetch: (input, init) => globalThis.fetch(input, init),
   base: serverBase,
+  onDevice: lazyOnDevice(() => import('./whisper_on_device.ts')),
 });

@@ -1,0 +1,106 @@
+import workletUrl from './recorder_worklet.ts?worker&url';
+import type { AudioFeed } from './whisper_live.ts';
+
+const PROCESSOR = 'lumbrook-pcm16-recorder';
+
+/** Why the microphone could not be opened. */
+export type MicProblem = 'refused' | 'noDevice' | 'busy' | 'other';
+
+export function micProblemOf(error: unknown): MicProblem {
+  const name = error instanceof DOMException ? error.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'refused';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'noDevice';
+  if (name === 'NotReadableError' || name === 'AbortError') return 'busy';
+  return 'other';
+}
+
+/**
+ * The microphone as 16 kHz PCM: one channel with the browser's own echo
+ * cancellation, noise suppression and gain control off (they distort what the
+ * model hears), converted in an audio worklet.
+ */
+export class MicRecorder implements AudioFeed {
+  /** Opened by `open`, not yet recording. */
+  private opened: MediaStream | null = null;
+  private stream: MediaStream | null = null;
+  private context: AudioContext | null = null;
+  private node: AudioWorkletNode | null = null;
+  /** Why the last `open` failed, if it did. */
+  problem: MicProblem | null = null;
+
+  async open(): Promise<boolean> {
+    stopTracks(this.opened);
+    this.opened = null;
+    this.problem = null;
+    try {
+      this.opened = await navigator.mediaDevices.getUserMedia({
+        audio: {
+          channelCount: 1,
+          echoCancellation: false,
+          noiseSuppression: false,
+          autoGainControl: false,
+        },
+      });
+      return true;
+    } catch (error) {
+      this.problem = micProblemOf(error);
+      return false;
+    }
+  }
+
+  async start(onChunk: (bytes: Uint8Array) => void): Promise<void> {
+    const stream = this.opened;
+    if (stream === null) throw new Error('microphone not open');
+    this.release();
+    this.opened = null;
+    this.stream = stream;
+    const context = new AudioContext();
+    this.context = context;
+    await context.audioWorklet.addModule(workletUrl);
+    if (this.context !== context) return; // stopped meanwhile
+    const node = new AudioWorkletNode(context, PROCESSOR, {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      channelCount: 1,
+      channelCountMode: 'explicit',
+    });
+    this.node = node;
+    node.port.onmessage = ({ data }: MessageEvent<ArrayBuffer | string>) => {
+      if (typeof data !== 'string') onChunk(new Uint8Array(data));
+    };
+    // silent output: the graph only runs the worklet when it leads to the speakers
+    const mute = context.createGain();
+    mute.gain.value = 0;
+    context
+      .createMediaStreamSource(stream)
+      .connect(node)
+      .connect(mute)
+      .connect(context.destination);
+    await context.resume();
+  }
+
+  stop(): void {
+    // the worklet flushes its last samples; they are no longer wanted once stopping
+    this.node?.port.postMessage('stop');
+    this.release();
+  }
+
+  cancel(): void {
+    // a microphone opened for the next recording is kept: cancel ends the running one
+    this.release();
+  }
+
+  private release() {
+    if (this.node) this.node.port.onmessage = null;
+    this.node?.disconnect();
+    this.node = null;
+    void this.context?.close().catch(() => undefined);
+    this.context = null;
+    stopTracks(this.stream);
+    this.stream = null;
+  }
+}
+
+function stopTracks(stream: MediaStream | null) {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
