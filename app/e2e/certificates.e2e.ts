@@ -1,30 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { faNum } from '../src/utils/fa.ts';
 import {
-  launchBrowser,
   phoneContext,
-  removeDir,
-  startServer,
   type Browser,
   type Page,
   type RunningServer,
+  withBrowserAndServer,
 } from './harness.ts';
 import { api, namedPet, passLesson, signIn, type Learner } from './learner.ts';
 import { text } from './texts.ts';
 
 let browser: Browser;
 let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
+withBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
 });
 
 interface WireCourse {

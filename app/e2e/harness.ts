@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -127,3 +128,24 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 export type { Browser, BrowserContext, Page };
+
+/**
+ * One browser and one fresh server for a test file, handed to `use` once
+ * both are up, and stopped and removed after the file's tests.
+ */
+export function withBrowserAndServer(
+  use: (browser: Browser, server: RunningServer) => void,
+  env: Record<string, string> = {},
+): void {
+  let browser: Browser | undefined;
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startServer(env)]);
+    use(browser, server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDir(server.dataDir);
+  });
+}

@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   phoneContext,
-  removeDir,
   startServer,
   type Browser,
   type Page,
   type RunningServer,
+  withBrowserAndServer,
 } from './harness.ts';
 import { api, namedPet, passLesson, signIn } from './learner.ts';
 import { text } from './texts.ts';
 
 let browser: Browser;
 let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
+withBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
 });
 
 interface WireCourse {

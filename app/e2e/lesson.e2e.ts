@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   phoneContext,
-  removeDir,
   startServer,
   type Browser,
   type RunningServer,
+  withBrowserAndServer,
 } from './harness.ts';
 import { api, namedPet, passLesson, signIn, type Learner } from './learner.ts';
 import { play, type WireExercise } from './lesson_driver.ts';
@@ -13,15 +12,9 @@ import { text } from './texts.ts';
 
 let browser: Browser;
 let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
+withBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
 });
 
 interface WireCourse {

@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   phoneContext,
-  removeDir,
-  startServer,
   type Browser,
   type Page,
   type RunningServer,
+  withBrowserAndServer,
 } from './harness.ts';
 import { text } from './texts.ts';
 
 let browser: Browser;
 let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
+withBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const fa = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });

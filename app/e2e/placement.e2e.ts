@@ -1,16 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isolateLatin } from '../src/utils/bidi.ts';
 import {
-  launchBrowser,
   phoneContext,
-  removeDir,
-  startServer,
   type Browser,
   type Page,
   type RunningServer,
+  withBrowserAndServer,
 } from './harness.ts';
 import { api, signIn, type Learner } from './learner.ts';
 import { text } from './texts.ts';
@@ -50,15 +48,9 @@ const levelTitles = course.levels.map((l) => `${l.code} · ${l.title_fa}`);
 
 let browser: Browser;
 let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDir(server.dataDir);
+withBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const fill = (key: string, params: Record<string, string> = {}) =>
