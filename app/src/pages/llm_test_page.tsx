@@ -1,0 +1,415 @@
+import { useEffect, useRef, useState } from 'react';
+import { tr } from '../i18n/texts.ts';
+import { LlmContext, type LlmModel } from '../models/llm.ts';
+import { useScreen, useScreenStack } from '../nav/screen_context.tsx';
+import {
+  BenchStore,
+  benchSummary,
+  benchTasks,
+  type DeviceInfo,
+  type TaskResult,
+} from '../services/llm/bench.ts';
+import { LlmRunner } from '../services/llm/llm_runner.ts';
+import { formatPrompt, tokensPerSecond, type GenStats, type Turn } from '../services/llm/prompt.ts';
+import { useAppState } from '../state/app_scope.tsx';
+import { cssColor, defaultPalette } from '../theme/palette.ts';
+import { faNum } from '../utils/fa.ts';
+import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { showApiError } from '../widgets/notices.tsx';
+import { Spinner } from '../widgets/spinner.tsx';
+import { labColors } from './llm_lab_page.tsx';
+import './llm_lab_page.css';
+import './llm_test_page.css';
+
+/** A real number with a fixed count of decimals, in Persian digits. */
+export function faFixed(value: number, digits: number): string {
+  return value
+    .toFixed(digits)
+    .replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!)
+    .replace('.', '٫');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One model, loaded on the phone: a tutor chat and the benchmark. */
+export function LlmTestPage({
+  petId,
+  model,
+  device,
+  gpu,
+}: {
+  petId: number;
+  model: LlmModel;
+  device: DeviceInfo;
+  gpu: boolean;
+}) {
+  const state = useAppState();
+  const place = useScreen();
+  const stack = useScreenStack();
+  const shown = useRef(true);
+  const [runner] = useState(() => new LlmRunner(model));
+  const [context, setContext] = useState<LlmContext | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [tab, setTab] = useState<'chat' | 'bench'>('chat');
+  const [system, setSystem] = useState('');
+  const [input, setInput] = useState('');
+  const [turns, setTurns] = useState<readonly Turn[]>([]);
+  const [generating, setGenerating] = useState(false);
+  const [reply, setReply] = useState('');
+  const [lastStats, setLastStats] = useState<GenStats | null>(null);
+  const [results, setResults] = useState<readonly TaskResult[]>([]);
+  const [running, setRunning] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [sending, setSending] = useState(false);
+  // One generation at a time, whichever tab asks for it.
+  const busy = useRef(false);
+  const chatScroll = useRef<HTMLDivElement | null>(null);
+
+  // The newest words stay in sight while the reply grows.
+  useEffect(() => {
+    const box = chatScroll.current;
+    if (box) box.scrollTop = box.scrollHeight;
+  }, [turns, reply, lastStats]);
+
+  const leave = () => {
+    shown.current = false;
+    pendingDispose.current = setTimeout(() => runner.dispose(), 0);
+  };
+  const started = useRef(false);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    // A cleanup followed at once by a new run (React's check of effects) is no leaving.
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    if (started.current) return leave;
+    started.current = true;
+    void (async () => {
+      try {
+        const ctx = LlmContext.read(await state.api.llmContext(petId));
+        if (!shown.current) return;
+        setContext(ctx);
+        setSystem(ctx.tutor_prompt);
+        const threads = Math.min(6, Math.max(2, device.cores));
+        await runner.load(gpu ? 99 : 0, threads);
+        if (shown.current) setLoading(false);
+      } catch (error) {
+        if (!shown.current) return;
+        setLoadError(errorText(error));
+        setLoading(false);
+      }
+    })();
+    return leave;
+    // Loads once when first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const close = () => place?.stack.popScreen(place.screenId);
+  const pet = state.petById(petId);
+  const type = pet ? state.petTypeById(pet.pet_type_id) : undefined;
+  const palette = type?.palette ?? defaultPalette;
+
+  const _send = async () => {
+    const text = input.trim();
+    if (text === '' || busy.current) return;
+    busy.current = true;
+    setInput('');
+    const asked = [...turns, { text, user: true }];
+    setTurns(asked);
+    setGenerating(true);
+    setReply('');
+    try {
+      const stats = await runner.generate(formatPrompt(model, system, asked), (partial) => {
+        if (shown.current) setReply(partial);
+      });
+      if (!shown.current) return;
+      setTurns([...asked, { text: stats.text, user: false }]);
+      setLastStats(stats);
+    } catch (error) {
+      if (shown.current) setTurns([...asked, { text: `⚠️ ${errorText(error)}`, user: false }]);
+    } finally {
+      busy.current = false;
+      if (shown.current) {
+        setReply('');
+        setGenerating(false);
+      }
+    }
+  };
+
+  const _runBench = async () => {
+    if (busy.current || context === null) return;
+    busy.current = true;
+    setRunning(true);
+    setSent(false);
+    const list: TaskResult[] = [];
+    setResults([]);
+    const redraw = () => shown.current && setResults([...list]);
+    try {
+      for (const task of benchTasks(context)) {
+        if (!shown.current) return;
+        const result: TaskResult = { task, stats: null, output: '', vocab: null, rating: 0 };
+        list.push(result);
+        redraw();
+        try {
+          const prompt = formatPrompt(model, task.system, [{ text: task.prompt, user: true }]);
+          result.stats = await runner.generate(prompt, (partial) => {
+            result.output = partial;
+            redraw();
+          });
+          if (task.scored) result.vocab = context.vocabScore(result.stats.text);
+        } catch (error) {
+          result.output = `⚠️ ${errorText(error)}`;
+        }
+        redraw();
+      }
+      if (!shown.current) return;
+      await BenchStore.get().add(summary(list));
+    } finally {
+      busy.current = false;
+      if (shown.current) setRunning(false);
+    }
+  };
+
+  const summary = (list: readonly TaskResult[]) =>
+    benchSummary({
+      model,
+      device,
+      gpu,
+      context,
+      loadSeconds: runner.loadSeconds,
+      results: list,
+    });
+
+  const _rate = (index: number, stars: number) => {
+    const next = results.map((r, i) => (i === index ? { ...r, rating: stars } : r));
+    setResults(next);
+  };
+
+  const _sendResults = async () => {
+    if (sending) return;
+    setSending(true);
+    const record = summary(results);
+    try {
+      await BenchStore.get().add(record);
+      if (!shown.current) return;
+      await state.api.saveLlmBenchmark(model.id, device.model, record);
+      if (shown.current) setSent(true);
+    } catch (error) {
+      if (shown.current) showApiError(error);
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const _switchGpu = (on: boolean) => {
+    setLoading(true);
+    runner.dispose();
+    stack.replace(<LlmTestPage petId={petId} model={model} device={device} gpu={on} />);
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="centred grow llm-loading">
+        <Spinner color={cssColor(palette.primary)} />
+        <p>{tr('llm.16')}</p>
+      </div>
+    );
+  } else if (loadError !== null) {
+    body = (
+      <p className="centred grow llm-message" data-testid="llm-load-error">
+        {tr('llm.17')}
+        <br />
+        {loadError}
+      </p>
+    );
+  } else if (tab === 'chat') {
+    body = (
+      <div className="llm-chat">
+        <div className="llm-chat-scroll" ref={chatScroll}>
+          <details className="llm-card llm-system">
+            <summary>
+              <span className="llm-name">{tr('llm.18')}</span>
+              <span className="llm-small llm-muted">
+                {tr('llm.19', {
+                  p1: faFixed(runner.loadSeconds, 1),
+                  p2: faNum(context?.words.length ?? 0),
+                  p3: context?.level ?? '',
+                })}
+              </span>
+            </summary>
+            <textarea
+              className="llm-system-text"
+              dir="ltr"
+              rows={4}
+              value={system}
+              onChange={(e) => setSystem(e.target.value)}
+            />
+          </details>
+          <div className="llm-bubbles" data-testid="llm-chat">
+            {turns.map((turn, i) => (
+              <div
+                key={i}
+                className={`llm-bubble ${turn.user ? 'llm-user' : 'llm-model'}`}
+                dir="auto"
+                style={turn.user ? { background: cssColor(palette.primary, 0.15) } : undefined}
+              >
+                {turn.text}
+              </div>
+            ))}
+            {generating && (
+              <div className="llm-bubble llm-model" dir="auto" data-testid="llm-reply">
+                {reply === '' ? '…' : reply}
+              </div>
+            )}
+          </div>
+          {lastStats && (
+            <div className="llm-small llm-muted llm-speed" data-testid="llm-speed">
+              {tr('llm.20', {
+                p1: faFixed(tokensPerSecond(lastStats), 1),
+                p2: faFixed(lastStats.firstTokenSeconds, 2),
+                p3: faFixed(lastStats.seconds, 1),
+              })}
+            </div>
+          )}
+        </div>
+        <form
+          className="llm-input-row"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _send();
+          }}
+        >
+          <input
+            className="llm-input"
+            dir="auto"
+            enterKeyHint="send"
+            placeholder={tr('llm.21')}
+            value={input}
+            onChange={(e) => setInput(e.target.value)}
+          />
+          {generating ? (
+            <button
+              type="button"
+              className="llm-round-button"
+              aria-label={tr('llm.30')}
+              onClick={() => runner.stop()}
+            >
+              ■
+            </button>
+          ) : (
+            <button type="submit" className="llm-round-button" aria-label={tr('llm.31')}>
+              ➤
+            </button>
+          )}
+        </form>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="llm-list" data-testid="llm-bench">
+        <p className="llm-intro">{tr('llm.22')}</p>
+        <label className="llm-card llm-switch-row">
+          <span>
+            <span className="llm-name">{tr('llm.23')}</span>
+            <br />
+            <span className="llm-small llm-muted">{tr('llm.24')}</span>
+          </span>
+          <input
+            type="checkbox"
+            role="switch"
+            checked={gpu}
+            disabled={running}
+            onChange={(e) => _switchGpu(e.target.checked)}
+          />
+        </label>
+        <ChunkyButton
+          label={running ? tr('llm.25') : tr('llm.26')}
+          loading={running}
+          action={running || generating ? null : () => void _runBench()}
+        />
+        {results.map((r, i) => (
+          <section className="llm-card" key={r.task.id} data-testid="llm-task">
+            <div className="llm-name">{r.task.title}</div>
+            <div className="llm-muted" dir="auto">
+              {r.task.prompt}
+            </div>
+            <hr className="llm-divider" />
+            <div dir="auto" className="llm-output">
+              {r.stats?.text ?? r.output}
+            </div>
+            {r.stats && (
+              <>
+                <div className="llm-small llm-muted" dir="ltr">
+                  {[
+                    `${tokensPerSecond(r.stats).toFixed(2)} tok/s`,
+                    `1st ${r.stats.firstTokenSeconds.toFixed(2)} s`,
+                    `${r.stats.seconds.toFixed(2)} s`,
+                    ...(r.vocab !== null ? [`vocab ${Math.round(r.vocab * 100)}%`] : []),
+                  ].join(' · ')}
+                </div>
+                <div className="llm-stars">
+                  <span>{tr('llm.27')}</span>
+                  {[1, 2, 3, 4, 5].map((n) => (
+                    <button
+                      type="button"
+                      key={n}
+                      className="llm-star"
+                      aria-label={`${n}`}
+                      onClick={() => _rate(i, n)}
+                    >
+                      {n <= r.rating ? '★' : '☆'}
+                    </button>
+                  ))}
+                </div>
+              </>
+            )}
+          </section>
+        ))}
+        {results.length > 0 && !running && (
+          <ChunkyButton
+            label={sent ? tr('llm.28') : tr('llm.29')}
+            face={cssColor(palette.accent)}
+            loading={sending}
+            action={sent ? null : () => void _sendResults()}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <BackHandler action={close}>
+      <main className="page llm-page" data-testid="llm-test-page" style={labColors(palette)}>
+        <header className="llm-top">
+          <AppBackButton action={close} color={cssColor(palette.text)} />
+          <h1 className="llm-title" dir="ltr">
+            {model.name}
+          </h1>
+        </header>
+        {!loading && loadError === null && (
+          <div className="llm-tabs" role="tablist">
+            {(['chat', 'bench'] as const).map((t) => (
+              <button
+                key={t}
+                type="button"
+                role="tab"
+                aria-selected={tab === t}
+                className={`llm-tab${tab === t ? ' selected' : ''}`}
+                onClick={() => setTab(t)}
+              >
+                {tr(t === 'chat' ? 'llm.14' : 'llm.15')}
+              </button>
+            ))}
+          </div>
+        )}
+        {body}
+      </main>
+    </BackHandler>
+  );
+}

@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { LlmContext } from '../../models/llm.ts';
+import { MemoryPreferences } from '../../platform/preferences.ts';
+import {
+  BenchStoreService,
+  benchSummary,
+  benchTasks,
+  canRun,
+  latestPerModel,
+  memoryWarning,
+  readDeviceInfo,
+  type DeviceInfo,
+  type TaskResult,
+} from './bench.ts';
+
+function context(code: string, grammar: string[] = []) {
+  return new LlmContext('German', code, 'A1', ['hallo'], grammar, 'TUTOR');
+}
+
+const device: DeviceInfo = readDeviceInfo({ model: 'Pixel', sdk: 30, abis: ['arm64-v8a'] });
+
+describe('benchTasks', () => {
+  it.each([
+    ['de', 'Hallo! Wie geht es dir heute?'],
+    ['fi', 'Hei! Mitä kuuluu tänään?'],
+    ['es', 'Hi! How are you today?'],
+  ])('code %s greets with %j', (code, hi) => {
+    const tasks = benchTasks(context(code));
+    expect(tasks.map((t) => t.id)).toEqual([
+      'chat_hi',
+      'chat_daily',
+      'vocab_hi',
+      'vocab_weekend',
+      'grammar',
+      'correct',
+      'persian',
+    ]);
+    expect(tasks[0]!.prompt).toBe(hi);
+    expect(tasks.filter((t) => t.scored).map((t) => t.id)).toEqual([
+      'vocab_hi',
+      'vocab_weekend',
+      'grammar',
+    ]);
+    expect(tasks[2]!.system).toBe('TUTOR');
+  });
+
+  it.each([
+    [[], 'simple present tense'],
+    [['A1 — old', 'A1 — to be'], 'to be'],
+    [['plain'], 'plain'],
+  ])('grammar %j asks for %j', (grammar, topic) => {
+    expect(benchTasks(context('en', grammar))[4]!.prompt).toBe(
+      `Write two short German sentences that use this grammar: ${topic}. Only the two sentences.`,
+    );
+  });
+});
+
+describe('benchSummary', () => {
+  const tasks = benchTasks(context('en'));
+  it('has null means and the errors as outputs when every task failed', () => {
+    const results: TaskResult[] = tasks.map((task) => ({
+      task,
+      stats: null,
+      output: '⚠️ boom',
+      vocab: null,
+      rating: 0,
+    }));
+    const s = benchSummary({
+      model: { id: 'm', name: 'M' },
+      device,
+      gpu: false,
+      context: null,
+      loadSeconds: 1,
+      results,
+    });
+    expect(s).toMatchObject({
+      tokens_per_s: null,
+      first_token_s: null,
+      vocab_score: null,
+      rating: null,
+      level: null,
+    });
+    expect(
+      (s['tasks'] as { output: string; seconds: null }[]).every(
+        (t) => t.output === '⚠️ boom' && t.seconds === null,
+      ),
+    ).toBe(true);
+  });
+
+  it('averages over finished tasks, existing scores and given ratings', () => {
+    const results: TaskResult[] = [
+      {
+        task: tasks[0]!,
+        stats: { text: 'a', seconds: 3, firstTokenSeconds: 1, tokens: 11 },
+        output: '',
+        vocab: null,
+        rating: 4,
+      },
+      {
+        task: tasks[2]!,
+        stats: { text: 'b', seconds: 2, firstTokenSeconds: 0.5, tokens: 1 },
+        output: '',
+        vocab: 0.5,
+        rating: 0,
+      },
+      { task: tasks[3]!, stats: null, output: '⚠️ x', vocab: null, rating: 0 },
+    ];
+    const s = benchSummary({
+      model: { id: 'm', name: 'M' },
+      device,
+      gpu: true,
+      context: context('en'),
+      loadSeconds: 2,
+      results,
+      at: new Date(2026, 0, 2, 3, 4, 5, 6),
+    });
+    expect(s).toMatchObject({
+      model: 'm',
+      model_name: 'M',
+      device: 'Pixel',
+      gpu: true,
+      level: 'A1',
+      language: 'en',
+      tokens_per_s: 2.5,
+      first_token_s: 0.75,
+      vocab_score: 0.5,
+      rating: 4,
+      at: '2026-01-02T03:04:05.006',
+    });
+    expect((s['tasks'] as { rating: number | null }[]).map((t) => t.rating)).toEqual([
+      4,
+      null,
+      null,
+    ]);
+  });
+});
+
+describe('BenchStore', () => {
+  it('keeps the newest 50, newest first', async () => {
+    const store = new BenchStoreService(new MemoryPreferences());
+    for (let i = 1; i <= 51; i++) await store.add({ n: i });
+    const all = await store.all();
+    expect(all).toHaveLength(50);
+    expect(all[0]).toEqual({ n: 51 });
+    expect(all.at(-1)).toEqual({ n: 2 });
+  });
+
+  it.each(['not json', '{"a":1}', '[1,2]', '[{"a":1},"x"]'])('reads %j as empty', async (raw) => {
+    const prefs = new MemoryPreferences();
+    prefs.values.set('llm_bench_results', raw);
+    const store = new BenchStoreService(prefs);
+    expect(await store.all()).toEqual([]);
+    await store.add({ n: 1 });
+    expect(await store.all()).toEqual([{ n: 1 }]);
+  });
+
+  it('shows only the newest summary of each model', () => {
+    expect(
+      latestPerModel([
+        { model: 'a', n: 3 },
+        { model: 'b', n: 2 },
+        { model: 'a', n: 1 },
+      ]),
+    ).toEqual([
+      { model: 'a', n: 3 },
+      { model: 'b', n: 2 },
+    ]);
+  });
+});
+
+describe('device', () => {
+  it.each([
+    [{ sdk: 26, abis: ['arm64-v8a'] }, true],
+    [{ sdk: 25, abis: ['arm64-v8a'] }, false],
+    [{ sdk: 30, abis: ['armeabi-v7a'] }, false],
+    [{ user_agent: 'x', cpu_cores: 8 }, true],
+    ['garbage', false],
+  ])('%j can run: %s', (reply, want) => {
+    expect(canRun(readDeviceInfo(reply))).toBe(want);
+  });
+
+  it('falls back to 4 cores and no memory', () => {
+    expect(readDeviceInfo(null)).toMatchObject({ model: '', cores: 4, ram_total: 0 });
+    expect(readDeviceInfo({ user_agent: 'x', cpu_cores: 8, memory_gb: 4 })).toMatchObject({
+      cores: 8,
+      ram_total: 4 * 1073741824,
+    });
+  });
+
+  it.each([
+    [3000, 6, false, true],
+    [3000, 8, false, false],
+    [10, 8, true, true],
+    [3000, 0, false, false],
+  ])('%d MB on %d GiB (heavy %s) warns: %s', (size_mb, gib, heavy, want) => {
+    const d = { ...device, ram_total: gib * 1073741824 };
+    expect(memoryWarning({ size_mb, heavy }, d)).toBe(want);
+  });
+});
