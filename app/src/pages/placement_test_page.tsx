@@ -60,11 +60,11 @@ export function PlacementTestPage({ petId }: { petId: number }) {
     setBusy(value);
   };
 
-  const _showSheet = (spec: SheetSpec) =>
+  const _showSheet = (wanted: SheetSpec) =>
     new Promise<SheetAnswer>((resolve) => {
       sheetAnswer.current = resolve;
       setSheetKey((k) => k + 1);
-      setSheet(spec);
+      setSheet(wanted);
     });
 
   const _answerSheet = (answer: SheetAnswer) => {
