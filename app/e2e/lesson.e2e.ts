@@ -56,6 +56,10 @@ describe('taking lessons', () => {
     await page.getByTestId('lesson-page').waitFor();
 
     // back in mid-lesson asks first; staying keeps the lesson
+    await page
+      .getByRole('button', { name: text('speak.07'), exact: true })
+      .first()
+      .waitFor();
     await page.goBack();
     await page.getByRole('alertdialog').waitFor();
     await page
