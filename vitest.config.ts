@@ -9,6 +9,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'node',
+          setupFiles: ['./src/test_setup.ts'],
           // its ESM build has extensionless imports that only a bundler resolves
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

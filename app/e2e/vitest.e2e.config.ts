@@ -7,7 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // one browser and one server per file; files run side by side
     fileParallelism: true,
+    // each file runs a browser and a server; more at once only slows them all
+    maxWorkers: 4,
   },
 });
