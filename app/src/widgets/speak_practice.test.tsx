@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { MicProblem } from '../services/speech/mic_recorder.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Texts, tr } from '../i18n/texts.ts';
@@ -54,6 +55,8 @@ class FakeSpeech implements SpeechService {
   cancelWhisperLive = () => {
     this.calls.push('cancelWhisperLive');
   };
+  problem: MicProblem | null = null;
+  micProblem = () => this.problem;
 }
 
 const quietSounds = { play: () => Promise.resolve(), stop: () => Promise.resolve() };
@@ -164,12 +167,15 @@ describe('SpeakPractice', () => {
   });
 
   it.each([
-    ['a refused microphone', false, 'speak.09'],
-    ['nothing heard', true, 'speak.10'],
-  ])('%s leaves it ready with its message', async (_case, micAllowed, key) => {
+    ['a refused microphone', false, 'refused', 'speak.09'],
+    ['no microphone', false, 'noDevice', 'speak.19'],
+    ['a microphone in use', false, 'busy', 'speak.20'],
+    ['nothing heard', true, null, 'speak.10'],
+  ] as const)('%s leaves it ready with its message', async (_case, micAllowed, problem, key) => {
     const speech = new FakeSpeech();
     speech.ready = true;
     speech.micAllowed = micAllowed;
+    speech.problem = problem;
     await panel(speech);
     await tap('speak.17');
     if (micAllowed) await act(async () => speech.onEnd?.(true));

@@ -1,12 +1,23 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { Sounds, type SoundPlayer } from '../services/audio.ts';
+import type { MicProblem } from '../services/speech/mic_recorder.ts';
 import { Speech, type SpeechService } from '../services/speech/speech.ts';
 import { SpeechMatch, type MatchList } from '../services/speech/speech_match.ts';
 import { faNum } from '../utils/fa.ts';
 import { SpeakerIcon } from './speaker_icon.tsx';
 import { Spinner } from './spinner.tsx';
+import { showNotice } from './notices.tsx';
 import './speak_practice.css';
+
+const MIC_PROBLEM_TEXT: Readonly<Record<MicProblem, string>> = {
+  refused: 'speak.09',
+  noDevice: 'speak.19',
+  busy: 'speak.20',
+  other: 'speak.09',
+};
+
+let micExplained = false;
 
 export type SpeakMode =
   'checking' | 'needsModel' | 'downloading' | 'ready' | 'listening' | 'thinking' | 'done';
@@ -174,10 +185,15 @@ export function SpeakPractice({
     const onEnd = () => {
       if (current() && modeNow.current !== 'done') _notHeard();
     };
+    if (!micExplained) {
+      // said once, before the browser's own question about the microphone
+      micExplained = true;
+      showNotice(tr('speak.21'));
+    }
     const started = await speech.startWhisperLive(language, onEnd, onResult);
     if (!started && current()) {
       setMode('ready');
-      setError(tr('speak.09'));
+      setError(tr(MIC_PROBLEM_TEXT[speech.micProblem?.() ?? 'refused']));
     }
   };
 

@@ -36,5 +36,8 @@ export function lazyOnDevice(
       generation++;
       loaded?.cancel();
     },
+    micProblem() {
+      return loaded?.micProblem?.() ?? null;
+    },
   };
 }

@@ -1,3 +1,4 @@
+import type { MicProblem } from './mic_recorder.ts';
 import { serverBase } from '../../config.ts';
 import { OpfsFileStore, type FileStore } from '../../platform/file_store.ts';
 import { WebSpeechRecognizer, type PhoneRecognizer } from '../../platform/speech_recognition.ts';
@@ -24,6 +25,8 @@ export interface OnDeviceRecognizer {
   stop(): Promise<void>;
   /** Ends the recording without any callback. */
   cancel(): void;
+  /** Why the microphone could not be opened at the last start, if it could not. */
+  micProblem?(): MicProblem | null;
 }
 
 /** What the speaking panel asks of the speech service. */
@@ -40,6 +43,7 @@ export interface SpeechService {
   ): Promise<boolean>;
   stopWhisperLive(): Promise<void>;
   cancelWhisperLive(): void;
+  micProblem?(): MicProblem | null;
 }
 
 /** Locales to look for, best first; any other language is looked for by its code alone. */
@@ -204,6 +208,9 @@ export function createSpeech(deps: SpeechDeps): SpeechInstance {
     },
     cancelWhisperLive() {
       onDevice.cancel();
+    },
+    micProblem() {
+      return onDevice.micProblem?.() ?? null;
     },
   };
 }
