@@ -41,6 +41,8 @@ describe('start-up', () => {
     await page.reload();
     await page.getByTestId('pets-pager').waitFor();
     expect(guests).toHaveLength(1);
+    // isolated, so the on-device runtimes may use threads, and everything still loads
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
     expect(font).toContain('Vazirmatn');
     await page.screenshot({ path: 'test-results/pager-placeholder.png' });

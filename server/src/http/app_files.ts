@@ -29,7 +29,19 @@ export function useAppFiles(app: FastifyInstance, appDir: string, dataDir: strin
     throw new Error(`DATA_DIR ${dataDir} lies inside APP_DIR ${appDir}: it would be served`);
   }
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
-  if (hasApp) void app.register(fastifyStatic, { root: path.resolve(appDir), prefix: '/' });
+  if (hasApp) {
+    void app.register(fastifyStatic, {
+      root: path.resolve(appDir),
+      prefix: '/',
+      // Cross-origin isolation lets the on-device model runtimes use several threads.
+      // "credentialless" rather than "require-corp", so absolute media addresses on other
+      // hosts still load without CORS.
+      setHeaders: (res) => {
+        res.header('Cross-Origin-Opener-Policy', 'same-origin');
+        res.header('Cross-Origin-Embedder-Policy', 'credentialless');
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
