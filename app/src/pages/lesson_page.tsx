@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../api/api_client.ts';
 import { tr } from '../i18n/texts.ts';
 import { isRtl } from '../models/catalogue.ts';
@@ -18,6 +10,7 @@ import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
 import { AppBackButton, BackHandler, useBackAction } from '../widgets/back_nav.tsx';
+import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
@@ -386,16 +379,6 @@ function CrossFade({ id, children }: { id: string; children: ReactNode }) {
   );
 }
 
-function dialogColors(palette: Palette): CSSProperties {
-  return {
-    '--c-primary': cssColor(palette.primary),
-    '--c-on-primary': '#ffffff',
-    '--c-secondary': cssColor(palette.accent),
-    '--c-surface': cssColor(palette.surface),
-    '--c-on-surface': cssColor(palette.text),
-  } as CSSProperties;
-}
-
 /** Asks before a lesson in progress is left; any way of closing it other than leave stays. */
 function LeaveDialog({
   open,
@@ -407,29 +390,14 @@ function LeaveDialog({
   onAnswer: (leave: boolean) => void;
 }) {
   return (
-    <ModalOverlay
-      className="dialog-overlay"
-      isOpen={open}
-      isDismissable
-      onOpenChange={(isOpen) => !isOpen && onAnswer(false)}
-      style={dialogColors(palette)}
-    >
-      <Modal className="dialog-modal">
-        <Dialog className="dialog" role="alertdialog" dir="rtl">
-          <Heading slot="title" className="dialog-title">
-            {tr('lesson.01')}
-          </Heading>
-          <p className="dialog-content">{tr('lesson.02')}</p>
-          <div className="dialog-actions">
-            <Button className="dialog-text-button" onPress={() => onAnswer(false)}>
-              {tr('lesson.03')}
-            </Button>
-            <Button className="dialog-filled-button" onPress={() => onAnswer(true)}>
-              {tr('lesson.04')}
-            </Button>
-          </div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+    <ConfirmDialog
+      open={open}
+      palette={palette}
+      title={tr('lesson.01')}
+      text={tr('lesson.02')}
+      noLabel={tr('lesson.03')}
+      yesLabel={tr('lesson.04')}
+      onAnswer={onAnswer}
+    />
   );
 }
