@@ -5,6 +5,7 @@ import { defaultPalette } from '../theme/palette.ts';
 import type { AppState } from './app_state.ts';
 import {
   appOn,
+  failureOf,
   newDevice,
   startReferenceServer,
   type ServerProbe,
@@ -29,15 +30,6 @@ async function startedApp(): Promise<{ state: AppState; notified: () => number }
   state.addListener(() => count++);
   probe.calls.length = 0;
   return { state, notified: () => count };
-}
-
-async function failureOf(run: Promise<unknown>): Promise<unknown> {
-  try {
-    await run;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the operation succeeded');
 }
 
 function cheapestType(state: AppState) {

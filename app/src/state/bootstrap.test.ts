@@ -4,6 +4,7 @@ import { ApiException } from '../api/api_client.ts';
 import { Texts, tr } from '../i18n/texts.ts';
 import {
   appOn,
+  failureOf,
   newDevice,
   startReferenceServer,
   type ServerProbe,
@@ -21,15 +22,6 @@ beforeEach(() => {
   probe.failNext = null;
   Texts.clear();
 });
-
-async function failureOf(run: Promise<unknown>): Promise<unknown> {
-  try {
-    await run;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('bootstrap succeeded');
-}
 
 describe('bootstrap against the reference server', () => {
   it('a first run creates one guest, stores its token and makes no me call', async () => {

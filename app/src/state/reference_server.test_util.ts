@@ -80,3 +80,13 @@ export function appOn(baseUrl: string, device: Device): AppState {
     guestToken: new GuestTokenStore(device.secure, device.prefs),
   });
 }
+
+/** The error a call failed with; throws when it succeeded instead. */
+export async function failureOf(run: Promise<unknown>): Promise<unknown> {
+  try {
+    await run;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call succeeded');
+}
