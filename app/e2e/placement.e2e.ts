@@ -154,7 +154,10 @@ describe('the placement test', () => {
     await sheet.getByText(fill('placement_test.08', { p1: '۸', p2: '۸' })).waitFor();
     await sheet.getByText(fill('placement_test.09', { p1: a1 })).waitFor();
 
-    // Dragged down, it closes and counts as stopping here.
+    // Dragged down, it closes and counts as stopping here. The sheet takes no drag while it
+    // still rises (half a second), so wait for it to come to rest first.
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await page.waitForTimeout(600);
     const box = (await sheet.boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + 30);

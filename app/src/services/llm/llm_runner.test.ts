@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readLlmModel } from '../../models/llm.ts';
 import { LlmRunner } from './llm_runner.ts';
-import type { LlmRuntime } from './runtime.ts';
+import { SAMPLING, type LlmRuntime, type Sampling } from './runtime.ts';
 
 /** A runtime that plays back pieces, stopping when asked as the real one does. */
 class ScriptedRuntime implements LlmRuntime {
@@ -13,7 +13,9 @@ class ScriptedRuntime implements LlmRuntime {
     this.loads.push(options);
     return Promise.resolve();
   }
-  async generate(_prompt: string, onPiece: (piece: string) => void) {
+  samplings: Sampling[] = [];
+  async generate(_prompt: string, sampling: Sampling, onPiece: (piece: string) => void) {
+    this.samplings.push(sampling);
     this.stopped = false;
     for (const piece of this.pieces) {
       if (this.stopped) return;
@@ -27,6 +29,9 @@ class ScriptedRuntime implements LlmRuntime {
   }
   dispose() {
     return Promise.resolve();
+  }
+  threads() {
+    return 3;
   }
 }
 
@@ -47,12 +52,14 @@ describe('LlmRunner', () => {
     const runner = new LlmRunner(model, () => Promise.resolve(runtime), store);
     await runner.load(0, 4);
     expect(runtime.loads).toEqual([{ threads: 4, contextLength: 2048, gpuLayers: 0 }]);
+    expect(runner.threads).toBe(3);
     const partials: string[] = [];
     const stats = await runner.generate('p', (t) => partials.push(t));
     expect(stats.text).toBe('Hi!');
     expect(stats.tokens).toBe(5);
     expect(runtime.stops).toBe(1);
     expect(partials).toEqual(['Hi', 'Hi!', 'Hi!', 'Hi!', 'Hi!']);
+    expect(runtime.samplings).toEqual([SAMPLING]);
   });
 
   it('shows nothing while a reasoning block is open', async () => {

@@ -1,7 +1,7 @@
 import type { LlmModel } from '../../models/llm.ts';
 import { LlmStore, type LlmStoreService } from './llm_store.ts';
 import { cleanOutput, TURN_START, type GenStats } from './prompt.ts';
-import type { LlmRuntime } from './runtime.ts';
+import { SAMPLING, type LlmRuntime, type Sampling } from './runtime.ts';
 
 const CONTEXT_LENGTH = 2048;
 
@@ -14,6 +14,8 @@ async function wasmRuntime(): Promise<LlmRuntime> {
 /** One loaded model, one generation at a time. */
 export class LlmRunner {
   loadSeconds = 0;
+  /** Threads in use once loaded (0 before). */
+  threads = 0;
   private disposed = false;
   private runtime: Promise<LlmRuntime> | null = null;
 
@@ -33,17 +35,22 @@ export class LlmRunner {
     const runtime = await this.handle();
     const file = await this.store.read(this.model);
     await runtime.load(file, { threads, contextLength: CONTEXT_LENGTH, gpuLayers });
+    this.threads = runtime.threads();
     this.loadSeconds = (performance.now() - started) / 1000;
   }
 
-  async generate(prompt: string, onPartial: (text: string) => void): Promise<GenStats> {
+  async generate(
+    prompt: string,
+    onPartial: (text: string) => void,
+    sampling: Sampling = SAMPLING,
+  ): Promise<GenStats> {
     const runtime = await this.handle();
     const started = performance.now();
     let tokens = 0;
     let firstTokenSeconds = 0;
     let buffer = '';
     let stopped = false;
-    await runtime.generate(prompt, (piece) => {
+    await runtime.generate(prompt, sampling, (piece) => {
       if (tokens === 0) firstTokenSeconds = (performance.now() - started) / 1000;
       tokens += 1;
       buffer += piece;

@@ -5,9 +5,11 @@ export interface LlmRuntime {
     options: { threads: number; contextLength: number; gpuLayers: number },
   ): Promise<void>;
   /** Streams token pieces until the end, a stop, or an error. */
-  generate(prompt: string, onPiece: (piece: string) => void): Promise<void>;
+  generate(prompt: string, sampling: Sampling, onPiece: (piece: string) => void): Promise<void>;
   stop(): void;
   dispose(): Promise<void>;
+  /** The threads the loaded model runs on: 1 where the page may not share memory. */
+  threads(): number;
 }
 
 /**
@@ -30,3 +32,8 @@ export const SAMPLING = Object.freeze({
   mirostat_tau: 5.0,
   mirostat_eta: 0.1,
 });
+
+/** Sampling settings as sent, plus a token bias a caller may add (token id → bias, false bans). */
+export type Sampling = { readonly [K in keyof typeof SAMPLING]: number } & {
+  readonly logit_bias?: readonly (readonly [number, number | false])[];
+};

@@ -40,6 +40,7 @@ vi.mock('@wllama/wllama', () => ({
 }));
 
 const { WllamaRuntime } = await import('./wllama_runtime.ts');
+const { SAMPLING } = await import('./runtime.ts');
 
 beforeEach(() => {
   engines.length = 0;
@@ -52,7 +53,7 @@ describe('WllamaRuntime', () => {
   it('sends the sampling settings under the names the sampler reads, without a prompt cache', async () => {
     const runtime = new WllamaRuntime();
     await runtime.load(new Blob([]), options);
-    await runtime.generate('p', () => undefined);
+    await runtime.generate('p', SAMPLING, () => undefined);
     expect(engines[0]!.requests[0]).toMatchObject({
       prompt: 'p',
       max_tokens: 160,
@@ -74,9 +75,11 @@ describe('WllamaRuntime', () => {
     const runtime = new WllamaRuntime();
     await runtime.load(new Blob([]), options);
     dieNext = true;
-    await expect(runtime.generate('p', () => undefined)).rejects.toThrow('Invalid typed array');
+    await expect(runtime.generate('p', SAMPLING, () => undefined)).rejects.toThrow(
+      'Invalid typed array',
+    );
     const pieces: string[] = [];
-    await runtime.generate('p', (piece) => pieces.push(piece));
+    await runtime.generate('p', SAMPLING, (piece) => pieces.push(piece));
     expect(pieces).toEqual(['ok']);
     expect(engines).toHaveLength(2);
     expect(engines[0]!.exited).toBe(true);

@@ -1,9 +1,7 @@
 import { LogLevel, Wllama, WllamaAbortError } from '@wllama/wllama';
 import wasmUrl from '@wllama/wllama/esm/wasm/wllama.wasm?url';
-import { SAMPLING, type LlmRuntime } from './runtime.ts';
-
-// Each generation starts from a cleared context: no prompt cache kept between requests.
-const REQUEST: Record<string, number | boolean> = { ...SAMPLING, cache_prompt: false };
+import type { LlmRuntime, Sampling } from './runtime.ts';
+import { needsCompatBuild } from './wasm_features.ts';
 
 const quiet = {
   debug: () => undefined,
@@ -24,8 +22,8 @@ export class WllamaRuntime implements LlmRuntime {
   private async start(): Promise<void> {
     const { threads, contextLength, gpuLayers } = this.options!;
     const engine = new Wllama({ default: wasmUrl }, { logger: quiet, allowOffline: true });
-    // No compatibility build from a CDN: offline, or nothing.
-    engine.setCompat(null);
+    // Our own copy of the compatibility build, never one from elsewhere; fetched only where needed.
+    engine.setCompat(needsCompatBuild() ? (await import('./wllama_compat.ts')).COMPAT_BUILD : null);
     await engine.loadModel([this.file!], {
       n_ctx: contextLength,
       n_threads: threads,
@@ -50,7 +48,15 @@ export class WllamaRuntime implements LlmRuntime {
     }
   }
 
-  async generate(prompt: string, onPiece: (piece: string) => void): Promise<void> {
+  threads(): number {
+    return this.engine?.isMultithread() ? this.engine.getNumThreads() : 1;
+  }
+
+  async generate(
+    prompt: string,
+    sampling: Sampling,
+    onPiece: (piece: string) => void,
+  ): Promise<void> {
     if (this.file === null) throw new Error('no model loaded');
     if (this.broken || this.engine === null) {
       await this.engine?.exit().catch(() => undefined);
@@ -60,10 +66,13 @@ export class WllamaRuntime implements LlmRuntime {
     }
     const abort = new AbortController();
     this.abort = abort;
+    // Each generation starts from a cleared context: no prompt cache kept between requests.
+    // The names go as llama.cpp's server reads them, not as the runtime's own options type them.
+    const request: Record<string, unknown> = { ...sampling, cache_prompt: false };
     try {
       await this.engine!.createCompletion({
         prompt,
-        ...REQUEST,
+        ...request,
         stream: true,
         abortSignal: abort.signal,
         onData: (chunk) => {
