@@ -64,8 +64,13 @@ export interface Settings {
   readonly maxScreenshotBytes: number;
   /** Model files an operator puts in place: `whisper-tiny/…` and `llm/…`; null: `<dataDir>/models`. */
   readonly modelsDir: string | null;
-  /** The catalogue of language models; null: `<modelsDir>/llm/models.json`. */
+  /**
+   * The catalogue of language models; null: `<modelsDir>/llm/models.json` when the operator has
+   * put one there, else `defaultLlmModelsFile`.
+   */
   readonly llmModelsFile: string | null;
+  /** The catalogue shipped with the server, so that a fresh install offers models. */
+  readonly defaultLlmModelsFile: string;
 }
 
 export interface StreakReward {
@@ -126,6 +131,7 @@ export function defaultSettings(): Settings {
     maxScreenshotBytes: 5 * 1024 * 1024,
     modelsDir: null,
     llmModelsFile: null,
+    defaultLlmModelsFile: path.join(serverPackageDir, 'config', 'llm_models.json'),
   };
 }
 

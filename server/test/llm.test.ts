@@ -4,9 +4,21 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readLlmModel } from '../../app/src/models/llm.ts';
 import { LlmContext } from '../../app/src/models/llm.ts';
-import { loadLlmModels, MAX_BENCHMARK_BYTES } from '../src/domain/llm.ts';
+import {
+  isPlainFileName,
+  llmModelsFileOf,
+  loadLlmModels,
+  MAX_BENCHMARK_BYTES,
+} from '../src/domain/llm.ts';
+import { defaultSettings, type Settings } from '../src/settings.ts';
 import { courseCalls, expectError, FOOD, reach } from './course_kit.ts';
-import { describeEachBackend, type TestServer } from './helpers.ts';
+import {
+  BACKENDS,
+  describeEachBackend,
+  startTestServer,
+  testSettings,
+  type TestServer,
+} from './helpers.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-llm-'));
 const MODELS = [
@@ -50,6 +62,113 @@ describe('the models file', () => {
 
   it('is an empty catalogue when absent', () => {
     expect(loadLlmModels(path.join(dir, 'none.json'))).toEqual([]);
+  });
+});
+
+const shippedFile = path.resolve(import.meta.dirname, '..', 'config', 'llm_models.json');
+
+describe('the shipped catalogue', () => {
+  const models = loadLlmModels(shippedFile);
+
+  it('is found from the server package, not the cwd', () => {
+    expect(defaultSettings().defaultLlmModelsFile).toBe(shippedFile);
+    expect(models.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each(models.map((m) => [m['id'], m] as const))(
+    'lists %s so the app can fetch it',
+    (_id, m) => {
+      const model = readLlmModel(m);
+      expect(isPlainFileName(model.file), model.file).toBe(true);
+      expect(model.file).toMatch(/\.gguf$/);
+      const url = new URL(model.url);
+      expect(url.protocol).toBe('https:');
+      expect(url.search + url.hash).toBe('');
+      expect(url.pathname.endsWith(`/${model.file}`), model.url).toBe(true);
+      expect(model.mirror).toBe(`/media/llm/${model.file}`);
+      // The app reads an unknown format as chatml, so the raw value is what must be right.
+      expect(['chatml', 'gemma', 'llama3']).toContain(m['prompt']);
+      expect(model.size_mb).toBeGreaterThan(100);
+      expect(model.params).not.toBe('');
+      expect(model.license).not.toBe('');
+      expect(model.notes_fa).toMatch(/^[\u0600-\u06FF\u200c ،؛]+\.$/);
+      expect(model.notes_fa.length).toBeLessThanOrEqual(140);
+    },
+  );
+
+  it('recommends the lightest model and marks only the largest heavy', () => {
+    const read = models.map((m) => readLlmModel(m));
+    const lightest = Math.min(...read.map((m) => m.size_mb));
+    expect(read.filter((m) => m.recommended).map((m) => m.size_mb)).toEqual([lightest]);
+    const heavy = read.filter((m) => m.heavy).map((m) => m.size_mb);
+    const light = read.filter((m) => !m.heavy).map((m) => m.size_mb);
+    expect(heavy.length).toBeGreaterThan(0);
+    expect(Math.min(...heavy)).toBeGreaterThan(Math.max(...light));
+  });
+
+  it('offers every prompt format the runner knows', () => {
+    expect(new Set(models.map((m) => m['prompt']))).toEqual(new Set(['chatml', 'gemma', 'llama3']));
+  });
+});
+
+describe('which catalogue the server reads', () => {
+  function folderWithCatalogue(json: unknown): string {
+    const folder = fs.mkdtempSync(path.join(dir, 'models-'));
+    fs.mkdirSync(path.join(folder, 'llm'));
+    if (json !== undefined) {
+      fs.writeFileSync(path.join(folder, 'llm', 'models.json'), JSON.stringify(json));
+    }
+    return folder;
+  }
+  const own = [MODELS[1]];
+  const empty = folderWithCatalogue(undefined);
+  const withOwn = folderWithCatalogue(own);
+  const dataWithOwn = fs.mkdtempSync(path.join(dir, 'data-'));
+  fs.mkdirSync(path.join(dataWithOwn, 'models', 'llm'), { recursive: true });
+  fs.writeFileSync(path.join(dataWithOwn, 'models', 'llm', 'models.json'), JSON.stringify(own));
+  const missing = path.join(dir, 'not-there.json');
+
+  const shippedIds = loadLlmModels(shippedFile).map((m) => m['id']);
+
+  const cases: [string, Partial<Settings>, string, unknown[]][] = [
+    ['the shipped list on a fresh server', {}, shippedFile, shippedIds],
+    ['the shipped list without an operator file', { modelsDir: empty }, shippedFile, shippedIds],
+    [
+      "the operator's file in the models folder",
+      { modelsDir: withOwn },
+      path.join(withOwn, 'llm', 'models.json'),
+      ['bare'],
+    ],
+    [
+      "the operator's file in the data folder",
+      { dataDir: dataWithOwn },
+      path.join(dataWithOwn, 'models', 'llm', 'models.json'),
+      ['bare'],
+    ],
+    [
+      'a configured file over both',
+      { modelsDir: withOwn, llmModelsFile: modelsFile },
+      modelsFile,
+      ['tiny', 'bare'],
+    ],
+    [
+      'a configured file that is missing',
+      { modelsDir: withOwn, llmModelsFile: missing },
+      missing,
+      [],
+    ],
+  ];
+
+  it.each(cases)('is %s', async (_name, settings, file, ids) => {
+    expect(llmModelsFileOf(testSettings(dir, settings))).toBe(file);
+    const served = await startTestServer(BACKENDS[0]!, { settings });
+    try {
+      const answer = await served.call('GET', '/llm/models');
+      expect(answer.status, answer.text).toBe(200);
+      expect((answer.json as { id: string }[]).map((m) => m.id)).toEqual(ids);
+    } finally {
+      await served.close();
+    }
   });
 });
 

@@ -179,7 +179,8 @@ export function LlmLabPage({ petId }: { petId: number }) {
           <div>
             {tr('llm.02', {
               p1: megabytes(device.ram_total),
-              p2: megabytes(device.ram_free),
+              // A browser never tells how much memory is free: a dash, not a false zero.
+              p2: device.web ? '–' : megabytes(device.ram_free),
               p3: faNum(device.cores),
             })}
           </div>

@@ -15,11 +15,15 @@ export class LlmModelsError extends Error {
   }
 }
 
+/**
+ * An explicitly configured file is used even when missing; otherwise the operator's file in the
+ * models folder wins over the shipped list.
+ */
 export function llmModelsFileOf(settings: Settings): string {
-  return (
-    settings.llmModelsFile ??
-    path.join(settings.modelsDir ?? path.join(settings.dataDir, 'models'), 'llm', 'models.json')
-  );
+  if (settings.llmModelsFile !== null) return settings.llmModelsFile;
+  const models = settings.modelsDir ?? path.join(settings.dataDir, 'models');
+  const operatorFile = path.join(models, 'llm', 'models.json');
+  return fs.existsSync(operatorFile) ? operatorFile : settings.defaultLlmModelsFile;
 }
 
 const REQUIRED = ['id', 'name', 'file', 'url'] as const;

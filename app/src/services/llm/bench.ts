@@ -60,7 +60,8 @@ export const DeviceInfoService = {
 
 /**
  * A native host needs arm64 and API level 26. In a browser the runtime is WebAssembly, which runs
- * on any processor.
+ * on any processor; where stack switching or 64-bit memory is missing, the compatibility build
+ * served with the app takes over.
  */
 export function canRun(device: DeviceInfo): boolean {
   if (device.web) return typeof WebAssembly === 'object';
