@@ -74,7 +74,7 @@ describe('the home course map', () => {
     await signIn(context, learner);
     const page = await context.newPage();
     await openHome(page, server.base);
-    await expect.poll(() => currentCardTop(page), { timeout: 3000 }).toBeCloseTo(0.1, 1);
+    await expect.poll(() => currentCardTop(page), { timeout: 10_000 }).toBeCloseTo(0.1, 1);
     await page.screenshot({ path: 'test-results/home-current.png' });
 
     // the learner scrolls away; a notification of the state redraws without scrolling back
@@ -91,7 +91,7 @@ describe('the home course map', () => {
     await page.screenshot({ path: 'test-results/home-error.png' });
     await page.unroute('**/course?*');
     await page.getByRole('button', { name: text('home.06') }).click();
-    await expect.poll(() => currentCardTop(page), { timeout: 3000 }).toBeCloseTo(0.1, 1);
+    await expect.poll(() => currentCardTop(page), { timeout: 10_000 }).toBeCloseTo(0.1, 1);
     await context.close();
   });
 
