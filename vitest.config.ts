@@ -10,6 +10,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'node',
           setupFiles: ['./src/test_setup.ts'],
+          // whole screens played through in jsdom take seconds on a busy machine
+          testTimeout: 20000,
           // its ESM build has extensionless imports that only a bundler resolves
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
