@@ -63,10 +63,9 @@ const page: RunnerPage = {
     stopAt = partials;
   },
   async dispose() {
-    runner?.dispose();
+    const last = runner;
     runner = null;
-    // dispose does not wait for the worker to go; give it a moment before a new one starts
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await last?.dispose();
   },
 };
 

@@ -77,7 +77,7 @@ export function LlmTestPage({
 
   const leave = () => {
     shown.current = false;
-    pendingDispose.current = setTimeout(() => runner.dispose(), 0);
+    pendingDispose.current = setTimeout(() => void runner.dispose(), 0);
   };
   const started = useRef(false);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -208,7 +208,7 @@ export function LlmTestPage({
 
   const _switchGpu = (on: boolean) => {
     setLoading(true);
-    runner.dispose();
+    void runner.dispose();
     stack.replace(<LlmTestPage petId={petId} model={model} device={device} gpu={on} />);
   };
 

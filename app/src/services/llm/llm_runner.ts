@@ -72,9 +72,10 @@ export class LlmRunner {
     void this.runtime?.then((r) => r.stop());
   }
 
-  dispose(): void {
+  /** Resolves once the runtime has gone; screens need not wait for it. */
+  async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    void this.runtime?.then((r) => r.dispose()).catch(() => undefined);
+    await this.runtime?.then((r) => r.dispose()).catch(() => undefined);
   }
 }
