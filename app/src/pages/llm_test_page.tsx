@@ -239,7 +239,8 @@ export function LlmTestPage({
                 {tr('llm.19', {
                   p1: faFixed(runner.loadSeconds, 1),
                   p2: faNum(context?.words.length ?? 0),
-                  p3: context?.level ?? '',
+                  // a dash rather than a bare "level" where the learner has none yet
+                  p3: context?.level || '–',
                 })}
               </span>
             </summary>
