@@ -161,9 +161,9 @@ export function CertificatePage({ petId, level = null }: { petId: number; level?
         data-testid="certificate-page"
         style={{ background: cssColor(palette.background), color: cssColor(palette.text) }}
       >
-        <header className="cert-top" style={{ background: cssColor(palette.background) }}>
+        <header className="top-bar cert-top" style={{ background: cssColor(palette.background) }}>
           <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="cert-title">{tr('cert.06')}</h1>
+          <h1 className="top-title cert-title">{tr('cert.06')}</h1>
         </header>
         {body}
       </main>

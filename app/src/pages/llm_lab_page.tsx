@@ -264,9 +264,9 @@ export function LlmLabPage({ petId }: { petId: number }) {
   return (
     <BackHandler action={close}>
       <main className="page llm-page" data-testid="llm-lab-page" style={labColors(palette)}>
-        <header className="llm-top">
+        <header className="top-bar llm-top">
           <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="llm-title">{tr('llm.01')}</h1>
+          <h1 className="top-title llm-title">{tr('llm.01')}</h1>
         </header>
         {body}
         <ModalOverlay

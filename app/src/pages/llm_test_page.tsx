@@ -387,9 +387,9 @@ export function LlmTestPage({
   return (
     <BackHandler action={close}>
       <main className="page llm-page" data-testid="llm-test-page" style={labColors(palette)}>
-        <header className="llm-top">
+        <header className="top-bar llm-top">
           <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="llm-title" dir="ltr">
+          <h1 className="top-title llm-title" dir="ltr">
             {model.name}
           </h1>
         </header>

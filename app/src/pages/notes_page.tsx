@@ -73,9 +73,9 @@ export function NotesPage({ petId, unit }: { petId: number; unit: CourseUnit }) 
         data-testid="notes-page"
         style={{ background: cssColor(palette.background), color: cssColor(palette.text) }}
       >
-        <header className="notes-top" style={{ background: cssColor(palette.background) }}>
+        <header className="top-bar notes-top" style={{ background: cssColor(palette.background) }}>
           <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="notes-title">{`📘 ${unit.emoji} ${unit.title_fa}`}</h1>
+          <h1 className="top-title notes-title">{`📘 ${unit.emoji} ${unit.title_fa}`}</h1>
         </header>
         {body}
       </main>
