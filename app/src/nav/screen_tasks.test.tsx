@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { useAction, useLoad, useShown } from './screen_tasks.ts';
+
+interface Pending<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function pending<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('useShown', () => {
+  it('is true while mounted and false after unmount', () => {
+    const { result, unmount } = renderHook(() => useShown());
+    const shown = result.current;
+    expect(shown()).toBe(true);
+    unmount();
+    expect(shown()).toBe(false);
+  });
+});
+
+describe('useLoad', () => {
+  it('loads once under StrictMode and shows the value', async () => {
+    const load = vi.fn(() => Promise.resolve('course'));
+    const { result } = renderHook(() => useLoad(load, []), { wrapper: StrictMode });
+    await waitFor(() => expect(result.current.value).toBe('course'));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(result.current.loading).toBe(false);
+    expect(result.current.error).toBeUndefined();
+  });
+
+  it('lets the latest call win when an older answer arrives late', async () => {
+    const calls: Pending<string>[] = [];
+    const { result } = renderHook(() =>
+      useLoad(() => {
+        const call = pending<string>();
+        calls.push(call);
+        return call.promise;
+      }, []),
+    );
+    act(() => result.current.reload());
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1]!.resolve('new'));
+    await act(async () => calls[0]!.resolve('old'));
+    expect(result.current.value).toBe('new');
+  });
+
+  it('loads again when a dependency changes, and reports a failure', async () => {
+    const load = vi.fn((id: number) =>
+      id === 2 ? Promise.reject(new Error('gone')) : Promise.resolve(id),
+    );
+    const { result, rerender } = renderHook(({ id }) => useLoad(() => load(id), [id]), {
+      initialProps: { id: 1 },
+    });
+    await waitFor(() => expect(result.current.value).toBe(1));
+    rerender({ id: 2 });
+    await waitFor(() => expect(result.current.error).toBeInstanceOf(Error));
+    expect(result.current.value).toBeUndefined();
+    expect(load.mock.calls.map(([id]) => id)).toEqual([1, 2]);
+  });
+
+  it('sets nothing once the screen is gone', async () => {
+    const call = pending<string>();
+    const { result, unmount } = renderHook(() => useLoad(() => call.promise, []));
+    unmount();
+    await act(async () => call.resolve('late'));
+    expect(result.current.value).toBeUndefined();
+  });
+});
+
+describe('useAction', () => {
+  it('is busy while it runs and ignores a second run meanwhile', async () => {
+    const call = pending<number>();
+    const act_ = vi.fn(() => call.promise);
+    const onDone = vi.fn();
+    const { result } = renderHook(() => useAction(act_, { onDone }));
+    let first!: Promise<void>;
+    act(() => {
+      first = result.current.run();
+      void result.current.run();
+    });
+    expect(result.current.busy).toBe(true);
+    expect(act_).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      call.resolve(7);
+      await first;
+    });
+    expect(onDone).toHaveBeenCalledWith(7);
+    expect(result.current.busy).toBe(false);
+  });
+
+  it('hands a failure to onError while shown, and to nobody after', async () => {
+    const onError = vi.fn();
+    const failing = pending<void>();
+    const { result, unmount } = renderHook(() => useAction(() => failing.promise, { onError }));
+    let run!: Promise<void>;
+    act(() => {
+      run = result.current.run();
+    });
+    unmount();
+    failing.reject(new Error('late'));
+    await run;
+    expect(onError).not.toHaveBeenCalled();
+
+    const shownHook = renderHook(() =>
+      useAction(() => Promise.reject(new Error('now')), { onError }),
+    );
+    await act(() => shownHook.result.current.run());
+    expect(onError).toHaveBeenCalledWith(new Error('now'));
+  });
+});

@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { showApiError } from '../widgets/notices.tsx';
+
+/**
+ * A function telling whether the calling screen is still shown. Work that finishes after a wait
+ * asks it before touching state: a screen that was closed meanwhile must not be redrawn or notify.
+ */
+export function useShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+export interface Loaded<T> {
+  /** The latest load's value, or undefined while it runs or after it failed. */
+  readonly value: T | undefined;
+  /** The latest load's failure, or undefined. */
+  readonly error: unknown;
+  readonly loading: boolean;
+  /** Loads again; an earlier load still running is forgotten when it ends. */
+  readonly reload: () => void;
+}
+
+type LoadOutcome<T> = { value: T } | { error: unknown } | null;
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((dep, i) => Object.is(dep, b[i]));
+}
+
+/**
+ * Loads what a screen shows, once per set of `deps` and again on `reload`. The latest call wins:
+ * an older answer that arrives late is dropped, and nothing is set once the screen is gone.
+ * React's second run of an effect reuses the running request instead of sending another.
+ */
+export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): Loaded<T> {
+  const [outcome, setOutcome] = useState<LoadOutcome<T>>(null);
+  const [generation, setGeneration] = useState(0);
+  const request = useRef<{ deps: DependencyList; promise: Promise<T> } | null>(null);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const keyed = [...deps, generation];
+
+  useEffect(() => {
+    let shown = true;
+    if (!request.current || !sameDeps(request.current.deps, keyed)) {
+      request.current = { deps: keyed, promise: loadRef.current() };
+      setOutcome(null);
+    }
+    const mine = request.current;
+    mine.promise.then(
+      (value) => shown && mine === request.current && setOutcome({ value }),
+      (error: unknown) => shown && mine === request.current && setOutcome({ error }),
+    );
+    return () => {
+      shown = false;
+    };
+    // The caller's deps plus the reload counter decide when to load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, keyed);
+
+  const reload = useCallback(() => setGeneration((g) => g + 1), []);
+  return {
+    value: outcome && 'value' in outcome ? outcome.value : undefined,
+    error: outcome && 'error' in outcome ? outcome.error : undefined,
+    loading: outcome === null,
+    reload,
+  };
+}
+
+export interface ActionOptions<R> {
+  /** Runs with the result, only while the screen is still shown. */
+  readonly onDone?: (result: R) => void;
+  /** Runs with the failure while the screen is shown; a notice by default. */
+  readonly onError?: (error: unknown) => void;
+}
+
+export interface Action<A extends unknown[]> {
+  /** True while a run is under way. */
+  readonly busy: boolean;
+  /** Starts a run unless one is under way; resolves when it has ended, never rejects. */
+  readonly run: (...args: A) => Promise<void>;
+}
+
+/**
+ * A screen action that waits: busy while it runs (a second tap meanwhile does nothing), its
+ * result and failure handled only while the screen is still shown.
+ */
+export function useAction<A extends unknown[], R>(
+  act: (...args: A) => Promise<R>,
+  options: ActionOptions<R> = {},
+): Action<A> {
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const latest = useRef({ act, options });
+  latest.current = { act, options };
+
+  const run = useCallback(
+    async (...args: A) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        const result = await latest.current.act(...args);
+        if (shown()) latest.current.options.onDone?.(result);
+      } catch (error) {
+        if (shown()) (latest.current.options.onError ?? showApiError)(error);
+      } finally {
+        running.current = false;
+        if (shown()) setBusy(false);
+      }
+    },
+    [shown],
+  );
+  return { busy, run };
+}
