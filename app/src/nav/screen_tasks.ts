@@ -6,7 +6,8 @@ import { showApiError } from '../widgets/notices.tsx';
  * asks it before touching state: a screen that was closed meanwhile must not be redrawn or notify.
  */
 export function useShown(): () => boolean {
-  const shown = useRef(false);
+  // True from the first drawing: a tap on a screen drawn a moment ago must not be lost.
+  const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     return () => {
