@@ -50,10 +50,12 @@ export function useSpeakPanel(io: SpeakPanelIo): {
       const step = next(now.current, event);
       if (step.state !== now.current) {
         now.current = step.state;
-        if (shown()) setPanel(step.state);
+        setPanel(step.state);
       }
       for (const effect of step.effects) perform(effect);
     };
+    // Only what arrives after a wait asks whether the panel is still shown. A tap needs no
+    // asking, and must not ask: a panel drawn moments ago may not have run its effects yet.
     const answer = (event: SpeakEvent): void => {
       if (shown()) apply(event);
     };
@@ -139,5 +141,5 @@ export function useSpeakPanel(io: SpeakPanelIo): {
     };
   }, [speech, language, run]);
 
-  return { panel, send: run.answer };
+  return { panel, send: run.apply };
 }
