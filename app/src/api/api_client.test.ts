@@ -153,7 +153,12 @@ describe('_send requests', () => {
     await api.lesson(2, 9).catch(() => undefined);
     await api.review(2).catch(() => undefined);
     await api
-      .completeLesson(2, 9, 1, [{ word: 'cat', correct: true }], 2, 3)
+      .completeLesson(2, 9, {
+        mistakes: 1,
+        reviews: [{ word: 'cat', correct: true }],
+        speakPassed: 2,
+        speakTotal: 3,
+      })
       .catch(() => undefined);
     await api.completeReview(2, [{ word: 'dog', correct: false }], 1);
     expect(seen.slice(0, 4).map((s) => s.url)).toEqual([
@@ -203,7 +208,8 @@ describe('_send requests', () => {
         gems: 8,
       }),
     );
-    expect(await client().completeLesson(2, 9, 0, [], 0, 0)).toMatchObject({
+    const report = { mistakes: 0, reviews: [], speakPassed: 0, speakTotal: 0 };
+    expect(await client().completeLesson(2, 9, report)).toMatchObject({
       xp_gained: 5,
       passes: 1,
     });

@@ -39,6 +39,14 @@ export interface WordResult {
   readonly correct: boolean;
 }
 
+/** What a finished lesson reports to the server. */
+export interface LessonReport {
+  readonly mistakes: number;
+  readonly reviews: readonly WordResult[];
+  readonly speakPassed: number;
+  readonly speakTotal: number;
+}
+
 export interface PlacementAnswer {
   readonly id: string;
   readonly answer: string;
@@ -226,18 +234,15 @@ export class ApiClient {
   async completeLesson(
     petId: number,
     lessonId: number,
-    mistakes: number,
-    reviews: readonly WordResult[],
-    speakPassed: number,
-    speakTotal: number,
+    report: LessonReport,
   ): Promise<LessonResult> {
     return readLessonResult(
       await this._send('POST', `/me/pets/${petId}/lessons/${lessonId}/complete`, {
-        mistakes,
-        speak_passed: speakPassed,
-        speak_total: speakTotal,
+        mistakes: report.mistakes,
+        speak_passed: report.speakPassed,
+        speak_total: report.speakTotal,
         tz_offset: this.tzOffset(),
-        reviews: reviews.map((r) => ({ word: r.word, correct: r.correct })),
+        reviews: report.reviews.map((r) => ({ word: r.word, correct: r.correct })),
       }),
     );
   }

@@ -22,6 +22,7 @@ const A1 = [
   [10201, 2],
 ] as const;
 const A2 = [[20101, 2]] as const;
+const NO_MISTAKES = { mistakes: 0, reviews: [], speakPassed: 0, speakTotal: 0 };
 
 describe('CertificatePage', () => {
   let server: TestServer;
@@ -50,7 +51,7 @@ describe('CertificatePage', () => {
     for (const level of levels) {
       for (const [lesson, passes] of level) {
         for (let i = 0; i < passes; i++)
-          await state.api.completeLesson(pet.id, lesson, 0, [], 0, 0);
+          await state.api.completeLesson(pet.id, lesson, NO_MISTAKES);
       }
     }
     return { state, petId: pet.id };

@@ -10,7 +10,7 @@ import { startReferenceServer } from '../state/reference_server.test_util.ts';
 import { faNum } from '../utils/fa.ts';
 import { stubCarouselDom } from './carousel.test_util.ts';
 import { LanguagePage, cardEffect, fractionalPage } from './language_page.tsx';
-import { renderStack, startedLearner, topScreen } from './pet_pages.test_util.tsx';
+import { renderStack, seenUser, startedLearner, topScreen } from './pet_pages.test_util.tsx';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -123,7 +123,7 @@ describe('LanguagePage', () => {
   it('a refused purchase shows the server message and leaves the screen ready again', async () => {
     const state = await startedLearner(server.baseUrl);
     const dearest = [...state.petTypes].sort((a, b) => b.price - a.price)[0]!;
-    state.user = { ...state.user!, gems: 0 };
+    seenUser(state, { ...state.user!, gems: 0 });
     state.selectPetType(dearest);
     const stack = await opened(state);
     fireEvent.click(buyButton());
@@ -147,7 +147,7 @@ describe('LanguagePage', () => {
   it('without languages the carousel is empty and nothing can be bought', async () => {
     const state = await startedLearner(server.baseUrl);
     state.selectRandom();
-    state.languages = [];
+    vi.spyOn(state, 'languages', 'get').mockReturnValue([]);
     await opened(state);
     expect(document.querySelectorAll('.language-card')).toHaveLength(0);
     expect(buyButton().disabled).toBe(true);

@@ -20,6 +20,8 @@ if (typeof CSS === 'undefined' || typeof CSS.escape !== 'function') {
 
 /** The first lesson of the test course: intro ×2, choose ×2, pick, build, sentence, match, speak. */
 const HELLO = 10101;
+/** What the lesson reports with its one wrong answer and every speaking step skipped. */
+const ONE_MISTAKE = { mistakes: 1, reviews: [], speakPassed: 0, speakTotal: 0 };
 
 describe('LessonPage', () => {
   let server: TestServer;
@@ -95,7 +97,7 @@ describe('LessonPage', () => {
     expect(await page().findByRole('button', { name: 'سلام' })).toBeTruthy();
     await answer('سلام');
     const result = await page().findByTestId('lesson-result');
-    expect(sent).toHaveBeenCalledExactlyOnceWith(petId, HELLO, 1, [], 0, 0);
+    expect(sent).toHaveBeenCalledExactlyOnceWith(petId, HELLO, ONE_MISTAKE);
     expect(result.textContent).toContain(tr('lesson.28', { p1: faNum(1), p2: faNum(2) }));
     const course = await state.api.course(petId);
     expect(course.units[0]!.lessons[0]!.passes).toBe(1);
@@ -125,7 +127,7 @@ describe('LessonPage', () => {
     await skipSpeaking();
     await page().findByTestId('lesson-result');
     expect(sent).toHaveBeenCalledTimes(2);
-    expect(sent.mock.calls[1]).toEqual([petId, HELLO, 1, [], 0, 0]);
+    expect(sent.mock.calls[1]).toEqual([petId, HELLO, ONE_MISTAKE]);
   });
 
   it('back on an exercise asks first; stay keeps the lesson, leave closes it', async () => {

@@ -119,18 +119,10 @@ export function LessonPage({
     setFinishing(true);
     try {
       if (review) {
-        const left = await state.api.completeReview(petId, s.reviewResults, s.mistakes);
+        const left = await state.completeReview(petId, s.reviewResults, s.mistakes);
         if (shown.current) setReviewsLeft(left);
       } else {
-        const report = lessonReport(s);
-        const result = await state.completeLesson(
-          petId,
-          lessonId,
-          report.mistakes,
-          report.reviews,
-          report.speakPassed,
-          report.speakTotal,
-        );
+        const result = await state.completeLesson(petId, lessonId, lessonReport(s));
         if (shown.current) setLessonResult(result);
       }
     } catch (error) {

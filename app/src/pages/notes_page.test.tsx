@@ -31,7 +31,8 @@ describe('NotesPage', () => {
     await state.setPlacement(pet.id);
     for (const c of ['A', 'B', 'C']) await state.learnLetter(pet.id, c);
     await state.renamePet(pet.id, 'Bo');
-    for (let i = 0; i < 2; i++) await state.api.completeLesson(pet.id, HELLO, 0, [], 0, 0);
+    const report = { mistakes: 0, reviews: [], speakPassed: 0, speakTotal: 0 };
+    for (let i = 0; i < 2; i++) await state.api.completeLesson(pet.id, HELLO, report);
     const course = await state.api.course(pet.id);
     return { state, petId: pet.id, units: [...course.units] };
   }

@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { vi } from 'vitest';
 import { Texts } from '../i18n/texts.ts';
-import type { UserPet } from '../models/user.ts';
+import type { AppUser, UserPet } from '../models/user.ts';
 import { ScreenStack } from '../nav/screen_stack.ts';
 import { ScreenStackView } from '../nav/screen_stack_view.tsx';
 import { AppScope } from '../state/app_scope.tsx';
@@ -15,6 +16,14 @@ export async function startedLearner(baseUrl: string): Promise<AppState> {
   const state = appOn(baseUrl, newDevice());
   await state.bootstrap();
   return state;
+}
+
+/**
+ * Screens see this user from now on, as if the server had sent it: the state's own fields only
+ * change through its operations, and a wallet the server would not give is a fake.
+ */
+export function seenUser(state: AppState, user: AppUser | null): void {
+  vi.spyOn(state, 'user', 'get').mockReturnValue(user);
 }
 
 /** Buys an egg of the given type (or a random one) for the language with that code. */

@@ -9,7 +9,7 @@ import type { AppState } from '../state/app_state.ts';
 import { startReferenceServer } from '../state/reference_server.test_util.ts';
 import { stubCarouselDom } from './carousel.test_util.ts';
 import { PetSelectPage } from './pet_select_page.tsx';
-import { renderStack, startedLearner, topScreen } from './pet_pages.test_util.tsx';
+import { renderStack, seenUser, startedLearner, topScreen } from './pet_pages.test_util.tsx';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,11 +37,11 @@ function goOnButton(): HTMLButtonElement {
 async function learner(wallet?: { gems?: number; random?: number }): Promise<AppState> {
   const state = await startedLearner(server.baseUrl);
   const user = state.user!;
-  state.user = {
+  seenUser(state, {
     ...user,
     gems: wallet?.gems ?? user.gems,
     random_egg_price: wallet?.random ?? user.random_egg_price,
-  };
+  });
   return state;
 }
 
@@ -75,7 +75,7 @@ describe('PetSelectPage', () => {
   ])('$name', async ({ gems, enabled }) => {
     const state = await learner();
     const type = state.petTypes[0]!;
-    state.user = { ...state.user!, gems: gems(type) };
+    seenUser(state, { ...state.user!, gems: gems(type) });
     renderStack(state, <PetSelectPage />);
     fireEvent.click(typeCard(type));
 
@@ -136,7 +136,7 @@ describe('PetSelectPage', () => {
 
   it('without a user only a free random egg could be bought', async () => {
     const state = await learner();
-    state.user = null;
+    seenUser(state, null);
     const type = state.petTypes[0]!;
     renderStack(state, <PetSelectPage />);
     expect(document.querySelector('.gem-pill')!.textContent).toBe('💎 ۰');

@@ -65,7 +65,7 @@ function arrowNames(): string[] {
 async function learnerWithEggs(count: number): Promise<AppState> {
   const state = await startedLearner(server.baseUrl);
   for (let k = 0; k < count; k++) await boughtEgg(state, 'random');
-  state.jumpToViewedPet = false;
+  state.takeJumpToViewedPet();
   return state;
 }
 

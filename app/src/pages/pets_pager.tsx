@@ -80,8 +80,7 @@ export function PetsPager() {
   // An operation asked for a pet (a bought or returned egg). The jump waits a
   // frame so that the carousel has taken in the changed pages first.
   useEffect(() => {
-    if (!state.jumpToViewedPet) return;
-    state.jumpToViewedPet = false;
+    if (!state.takeJumpToViewedPet()) return;
     const target = indexFor(state.pets, state.viewedPetId);
     requestAnimationFrame(() => {
       const carousel = apiRef.current;

@@ -36,6 +36,20 @@ function cheapestType(state: AppState) {
   return [...state.petTypes].sort((a, b) => a.price - b.price)[0]!;
 }
 
+/** The first lesson of the test course. */
+const HELLO = 10101;
+
+/** A pet past placement, its letters and its name: its first lesson is open. */
+async function namedPet(state: AppState): Promise<number> {
+  state.selectPetType(cheapestType(state));
+  const pet = await state.buyEgg(state.languages[0]!);
+  await state.setPlacement(pet.id);
+  for (const letter of ['A', 'B', 'C']) await state.learnLetter(pet.id, letter);
+  await state.renamePet(pet.id, 'Bo');
+  probe.calls.length = 0;
+  return pet.id;
+}
+
 describe('local choices and readings', () => {
   it('palette: default, then the selected type, then the viewed pet over the selection', async () => {
     const { state } = await startedApp();
@@ -230,5 +244,72 @@ describe('pet and profile operations', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(state.user).toBe(before);
     expect(notified()).toBe(0);
+  });
+});
+
+describe('finishing lessons and reviews', () => {
+  it('completeLesson sends the report and takes the user with the new gems, notifying once', async () => {
+    const { state, notified } = await startedApp();
+    const petId = await namedPet(state);
+    const before = state.user!;
+    const base = notified();
+    const result = await state.completeLesson(petId, HELLO, {
+      mistakes: 1,
+      reviews: [],
+      speakPassed: 2,
+      speakTotal: 3,
+    });
+    expect(probe.calls).toEqual([`POST /me/pets/${petId}/lessons/${HELLO}/complete`, 'GET /me']);
+    expect(result.first_time).toBe(true);
+    expect(state.user!.gems).toBe(before.gems + result.gems_gained + result.streak_gems);
+    expect(state.petById(petId)!.studied_today).toBeGreaterThan(
+      before.pets.find((p) => p.id === petId)!.studied_today,
+    );
+    expect(notified() - base).toBe(1);
+  });
+
+  it('completeReview answers the due count and refreshes the user, so the pet counts as studied', async () => {
+    const { state, notified } = await startedApp();
+    const petId = await namedPet(state);
+    const studied = state.petById(petId)!.studied_today;
+    const base = notified();
+    expect(await state.completeReview(petId, [{ word: 'hello', correct: true }], 0)).toBe(0);
+    expect(probe.calls).toEqual([`POST /me/pets/${petId}/review/complete`, 'GET /me']);
+    expect(state.petById(petId)!.studied_today).toBeGreaterThan(studied);
+    expect(notified() - base).toBe(1);
+  });
+
+  it.each([
+    { name: 'the review refused', method: 'POST', calls: 1 },
+    { name: 'the me after it failing', method: 'GET', calls: 2 },
+  ])('$name: the user stays, nothing notifies, the caller gets the error', async (c) => {
+    const { state, notified } = await startedApp();
+    const petId = await namedPet(state);
+    const before = state.user;
+    const base = notified();
+    probe.failNext = {
+      prefix: c.method === 'POST' ? `/me/pets/${petId}/review` : '/me',
+      method: c.method,
+      status: 503,
+    };
+    expect(await failureOf(state.completeReview(petId, [], 0))).toEqual(
+      new ApiException(503, 'http_503'),
+    );
+    expect(probe.calls).toHaveLength(c.calls);
+    expect(state.user).toBe(before);
+    expect(notified() - base).toBe(0);
+  });
+});
+
+describe('the jump request', () => {
+  it('is used up by asking, without a redraw', async () => {
+    const { state, notified } = await startedApp();
+    state.selectRandom();
+    await state.buyEgg(state.languages[0]!);
+    const base = notified();
+    expect(state.takeJumpToViewedPet()).toBe(true);
+    expect(state.jumpToViewedPet).toBe(false);
+    expect(state.takeJumpToViewedPet()).toBe(false);
+    expect(notified() - base).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { ApiException, type ApiClient } from '../api/api_client.ts';
 import { Texts } from '../i18n/texts.ts';
 import type { Language, PetType } from '../models/catalogue.ts';
 import { defaultPalette, type Palette } from '../theme/palette.ts';
-import type { PlacementAnswer, WordResult } from '../api/api_client.ts';
+import type { LessonReport, PlacementAnswer, WordResult } from '../api/api_client.ts';
 import type { AppUser, UserPet } from '../models/user.ts';
 import type { LessonResult } from '../models/lesson_result.ts';
 import type { PlacementResult } from '../models/placement.ts';
@@ -17,15 +17,18 @@ export interface AppStateDeps {
 
 export type Listener = () => void;
 
-/** What several screens share: the learner, the catalogues and which pet is viewed. */
+/**
+ * What several screens share: the learner, the catalogues and which pet is viewed. Screens only
+ * read its fields; every change goes through one of its operations.
+ */
 export class AppState {
-  user: AppUser | null = null;
-  petTypes: readonly PetType[] = [];
-  languages: readonly Language[] = [];
-  selectedPetType: PetType | null = null;
-  randomChosen = false;
-  viewedPetId: number | null = null;
-  jumpToViewedPet = false;
+  private _user: AppUser | null = null;
+  private _petTypes: readonly PetType[] = [];
+  private _languages: readonly Language[] = [];
+  private _selectedPetType: PetType | null = null;
+  private _randomChosen = false;
+  private _viewedPetId: number | null = null;
+  private _jumpToViewedPet = false;
 
   private readonly listeners: Listener[] = [];
 
@@ -33,6 +36,35 @@ export class AppState {
     readonly api: ApiClient,
     private readonly deps: AppStateDeps,
   ) {}
+
+  get user(): AppUser | null {
+    return this._user;
+  }
+
+  get petTypes(): readonly PetType[] {
+    return this._petTypes;
+  }
+
+  get languages(): readonly Language[] {
+    return this._languages;
+  }
+
+  get selectedPetType(): PetType | null {
+    return this._selectedPetType;
+  }
+
+  get randomChosen(): boolean {
+    return this._randomChosen;
+  }
+
+  get viewedPetId(): number | null {
+    return this._viewedPetId;
+  }
+
+  /** The pets pager is asked to move to the viewed pet on its next drawing. */
+  get jumpToViewedPet(): boolean {
+    return this._jumpToViewedPet;
+  }
 
   addListener(listener: Listener): () => void {
     this.listeners.push(listener);
@@ -88,27 +120,37 @@ export class AppState {
   // --- local choices ---
 
   selectPetType(type: PetType): void {
-    this.selectedPetType = type;
-    this.randomChosen = false;
+    this._selectedPetType = type;
+    this._randomChosen = false;
     this.notify();
   }
 
   selectRandom(): void {
-    this.selectedPetType = null;
-    this.randomChosen = true;
+    this._selectedPetType = null;
+    this._randomChosen = true;
     this.notify();
   }
 
   setViewedPet(petId: number | null): void {
     if (petId === this.viewedPetId) return;
-    this.viewedPetId = petId;
+    this._viewedPetId = petId;
     this.notify();
+  }
+
+  /**
+   * Whether the pager was asked to move to the viewed pet; the request is used up by asking.
+   * Nothing is redrawn: the pager asks while it draws.
+   */
+  takeJumpToViewedPet(): boolean {
+    const asked = this._jumpToViewedPet;
+    this._jumpToViewedPet = false;
+    return asked;
   }
 
   // --- server operations ---
 
   private async _refreshUser(): Promise<void> {
-    this.user = await this.api.me();
+    this._user = await this.api.me();
     this.notify();
   }
 
@@ -121,25 +163,25 @@ export class AppState {
       this.randomChosen ? null : (this.selectedPetType?.id ?? null),
       this.randomChosen,
     );
-    this.randomChosen = false;
-    this.viewedPetId = pet.id;
-    this.jumpToViewedPet = true;
+    this._randomChosen = false;
+    this._viewedPetId = pet.id;
+    this._jumpToViewedPet = true;
     await this._refreshUser();
     return pet;
   }
 
   async returnEgg(petId: number): Promise<void> {
     const returned = this.petById(petId);
-    this.user = await this.api.returnEgg(petId);
+    this._user = await this.api.returnEgg(petId);
     if (returned?.is_random) {
       // Offering its own type again would reveal the secret type and sell it at full price.
-      this.selectedPetType = null;
-      this.randomChosen = true;
+      this._selectedPetType = null;
+      this._randomChosen = true;
     } else if (returned) {
-      this.selectedPetType = this.petTypeById(returned.pet_type_id);
+      this._selectedPetType = this.petTypeById(returned.pet_type_id);
     }
-    this.viewedPetId = null;
-    this.jumpToViewedPet = true;
+    this._viewedPetId = null;
+    this._jumpToViewedPet = true;
     this.notify();
   }
 
@@ -151,21 +193,23 @@ export class AppState {
   async completeLesson(
     petId: number,
     lessonId: number,
-    mistakes: number,
-    reviews: readonly WordResult[],
-    speakPassed: number,
-    speakTotal: number,
+    report: LessonReport,
   ): Promise<LessonResult> {
-    const result = await this.api.completeLesson(
-      petId,
-      lessonId,
-      mistakes,
-      reviews,
-      speakPassed,
-      speakTotal,
-    );
+    const result = await this.api.completeLesson(petId, lessonId, report);
     await this._refreshUser();
     return result;
+  }
+
+  /** Sends a finished review and answers how many reviews are still due. */
+  async completeReview(
+    petId: number,
+    results: readonly WordResult[],
+    mistakes: number,
+  ): Promise<number> {
+    const due = await this.api.completeReview(petId, results, mistakes);
+    // The review fed the pet: its mood on the home page comes from the fresh user.
+    await this._refreshUser();
+    return due;
   }
 
   async learnLetter(petId: number, letter: string): Promise<UserPet> {
@@ -191,7 +235,7 @@ export class AppState {
 
   async saveProfile(birthday: string, name: string, phone: string): Promise<number> {
     const { gemsGained, user } = await this.api.saveProfile(birthday, name, phone);
-    this.user = user;
+    this._user = user;
     this.notify();
     return gemsGained;
   }
@@ -203,7 +247,7 @@ export class AppState {
     this.api.token = await guestToken.read();
     if (this.api.token !== null) {
       try {
-        this.user = await this.api.me();
+        this._user = await this.api.me();
       } catch (error) {
         if (!(error instanceof ApiException && error.status === 401)) throw error;
         this.api.token = null;
@@ -214,7 +258,7 @@ export class AppState {
       const device = await deviceId.get();
       const guest = await this.api.createGuest(appInfo.label, device);
       this.api.token = guest.token;
-      this.user = guest.user;
+      this._user = guest.user;
       await guestToken.write(guest.token);
     }
 
@@ -227,12 +271,12 @@ export class AppState {
     if (petTypes.status === 'rejected') throw petTypes.reason;
     if (languages.status === 'rejected') throw languages.reason;
     if (texts.status === 'rejected') throw texts.reason;
-    this.petTypes = petTypes.value;
-    this.languages = languages.value;
+    this._petTypes = petTypes.value;
+    this._languages = languages.value;
     Texts.apply(texts.value);
 
     const pets = this.pets;
-    this.viewedPetId = pets.length > 0 ? pets[pets.length - 1]!.id : null;
+    this._viewedPetId = pets.length > 0 ? pets[pets.length - 1]!.id : null;
     this.notify();
   }
 }

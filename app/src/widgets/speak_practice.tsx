@@ -1,26 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { Sounds, type SoundPlayer } from '../services/audio.ts';
-import type { MicProblem } from '../services/speech/mic_recorder.ts';
+import { micShown, passed as hasPassed } from '../services/speech/speak_panel.ts';
 import { Speech, type SpeechService } from '../services/speech/speech.ts';
-import { SpeechMatch, type MatchList } from '../services/speech/speech_match.ts';
+import type { MatchList } from '../services/speech/speech_match.ts';
 import { faNum } from '../utils/fa.ts';
 import { SpeakerIcon } from './speaker_icon.tsx';
 import { Spinner } from './spinner.tsx';
-import { showNotice } from './notices.tsx';
+import { useSpeakPanel } from './use_speak_panel.ts';
 import './speak_practice.css';
-
-const MIC_PROBLEM_TEXT: Readonly<Record<MicProblem, string>> = {
-  refused: 'speak.09',
-  noDevice: 'speak.19',
-  busy: 'speak.20',
-  other: 'speak.09',
-};
-
-let micExplained = false;
-
-export type SpeakMode =
-  'checking' | 'needsModel' | 'downloading' | 'ready' | 'listening' | 'thinking' | 'done';
 
 export interface SpeakPracticeProps {
   /** The sentence to say, in the course language. */
@@ -37,9 +25,6 @@ export interface SpeakPracticeProps {
   readonly speech?: SpeechService;
   readonly sounds?: Pick<SoundPlayer, 'play' | 'stop'>;
 }
-
-/** How long a live session that ended with nothing heard waits for a late final result. */
-const LATE_RESULT_MS = 900;
 
 const HEARD_GREEN = '#16A34A';
 const MISSED_RED = '#E2445C';
@@ -65,141 +50,12 @@ export function SpeakPractice({
   speech = Speech,
   sounds = Sounds,
 }: SpeakPracticeProps) {
-  const [mode, setModeState] = useState<SpeakMode>('checking');
-  const [heard, setHeardState] = useState('');
-  const [matches, setMatches] = useState<MatchList | null>(null);
-  const [progress, setProgress] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-
-  // Recogniser callbacks come from outside React and must see the latest values.
-  const shown = useRef(true);
-  const live = useRef(false);
-  const modeNow = useRef<SpeakMode>('checking');
-  const heardNow = useRef('');
-  /** Each attempt's callbacks only count while it is the latest attempt. */
-  const attempt = useRef(0);
-  // A quick second tap must not skip the step after this one.
-  const left = useRef(false);
-  const leave = (score: number | null) => {
-    if (left.current) return;
-    left.current = true;
-    onDone(score);
-  };
-
-  const setMode = useCallback((next: SpeakMode) => {
-    modeNow.current = next;
-    setModeState(next);
-  }, []);
-  const setHeard = (text: string) => {
-    heardNow.current = text;
-    setHeardState(text);
-  };
-
-  useEffect(() => {
-    shown.current = true;
-    let cancelled = false;
-    const prepare = async () => {
-      const hasLive = await speech.hasLive(language).catch(() => false);
-      const usable = hasLive || (await speech.whisperReady().catch(() => false));
-      if (cancelled) return;
-      live.current = hasLive;
-      setMode(usable ? 'ready' : 'needsModel');
-    };
-    void prepare();
-    return () => {
-      cancelled = true;
-      shown.current = false;
-      const wasListening = modeNow.current === 'listening' || modeNow.current === 'thinking';
-      if (!wasListening) return;
-      if (live.current) void speech.stopLive();
-      else speech.cancelWhisperLive();
-    };
-  }, [speech, language, setMode]);
-
-  const _notHeard = () => {
-    setMode('ready');
-    setMatches(null);
-    setError(tr('speak.10'));
-  };
-
-  const _download = async () => {
-    setMode('downloading');
-    setError(null);
-    try {
-      await speech.downloadWhisper((share) => shown.current && setProgress(share));
-      if (shown.current) setMode('ready');
-    } catch {
-      if (!shown.current) return;
-      setMode('needsModel');
-      setError(tr('speak.08'));
-    }
-  };
-
-  const _stop = async () => {
-    if (modeNow.current !== 'listening') return;
-    if (live.current) {
-      const mine = attempt.current;
-      await speech.stopLive();
-      if (!shown.current || mine !== attempt.current || modeNow.current !== 'listening') return;
-      if (heardNow.current !== '') _show(heardNow.current, true);
-      else _notHeard();
-      return;
-    }
-    setMode('thinking');
-    await speech.stopWhisperLive();
-  };
-
-  const _show = (text: string, final: boolean) => {
-    if (modeNow.current === 'done') return;
-    const list = SpeechMatch.matchWords(target, text);
-    setHeard(text);
-    setMatches(list);
-    if (text.trim() !== '') setError(null);
-    if (final) setMode('done');
-    else if (list.length > 0 && list.every(Boolean)) void _stop();
-  };
-
-  const _start = async () => {
-    const mine = ++attempt.current;
-    await sounds.stop();
-    if (!shown.current || mine !== attempt.current) return;
-    setMode('listening');
-    setHeard('');
-    setMatches(null);
-    setError(null);
-    const current = () => shown.current && mine === attempt.current;
-    const onResult = (text: string, final: boolean) => current() && _show(text, final);
-    if (live.current) {
-      const onEnd = async () => {
-        if (!current() || modeNow.current !== 'listening') return;
-        if (heardNow.current === '') {
-          await new Promise((resolve) => setTimeout(resolve, LATE_RESULT_MS));
-        }
-        if (!current() || modeNow.current !== 'listening') return;
-        if (heardNow.current !== '') _show(heardNow.current, true);
-        else _notHeard();
-      };
-      speech.startLive(language, () => void onEnd(), onResult);
-      return;
-    }
-    const onEnd = () => {
-      if (current() && modeNow.current !== 'done') _notHeard();
-    };
-    if (!micExplained) {
-      // said once, before the browser's own question about the microphone
-      micExplained = true;
-      showNotice(tr('speak.21'));
-    }
-    const started = await speech.startWhisperLive(language, onEnd, onResult);
-    if (!started && current()) {
-      setMode('ready');
-      setError(tr(MIC_PROBLEM_TEXT[speech.micProblem?.() ?? 'refused']));
-    }
-  };
+  const { panel, send } = useSpeakPanel({ target, language, speech, sounds, onDone });
+  const { mode, heard, matches, progress, error } = panel;
+  const leave = () => send({ type: 'leaveTapped' });
 
   const done = mode === 'done';
-  const passed = matches !== null && SpeechMatch.passed(matches);
-  const score = done ? SpeechMatch.score(matches) : null;
+  const passed = hasPassed(panel);
   const words = target.trim() === '' ? [] : target.trim().split(/\s+/);
   const style = { '--speak-color': color } as CSSProperties;
 
@@ -208,7 +64,11 @@ export function SpeakPractice({
     status = <Spinner size={30} color={color} />;
   } else if (mode === 'needsModel') {
     status = (
-      <button type="button" className="speak-download" onClick={() => void _download()}>
+      <button
+        type="button"
+        className="speak-download"
+        onClick={() => send({ type: 'downloadTapped' })}
+      >
         <DownloadIcon />
         {tr('speak.03')}
       </button>
@@ -243,7 +103,6 @@ export function SpeakPractice({
     );
   }
 
-  const micShown = mode === 'ready' || mode === 'listening' || (done && !passed);
   const listening = mode === 'listening';
 
   return (
@@ -278,26 +137,26 @@ export function SpeakPractice({
       )}
       {error !== null && (
         <p className="speak-error" role="alert">
-          {error}
+          {tr(error)}
         </p>
       )}
       {status !== null && <div className="speak-status">{status}</div>}
       <div className="speak-actions">
-        <button type="button" className="speak-skip" onClick={() => leave(score)}>
+        <button type="button" className="speak-skip" onClick={leave}>
           {tr('speak.07')}
         </button>
         {done && passed && (
-          <button type="button" className="speak-continue" onClick={() => leave(score)}>
+          <button type="button" className="speak-continue" onClick={leave}>
             {tr('speak.11')}
           </button>
         )}
-        {micShown && (
+        {micShown(panel) && (
           <button
             type="button"
             className={`speak-mic${listening ? ' listening' : ''}`}
             aria-label={listening ? tr('speak.18') : tr('speak.17')}
             aria-pressed={listening}
-            onClick={() => void (listening ? _stop() : _start())}
+            onClick={() => send({ type: 'micTapped' })}
           >
             {listening ? <StopIcon /> : <MicIcon />}
           </button>

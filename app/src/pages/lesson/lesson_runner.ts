@@ -1,4 +1,4 @@
-import type { WordResult } from '../../api/api_client.ts';
+import type { LessonReport, WordResult } from '../../api/api_client.ts';
 import type { Exercise } from '../../models/exercises.ts';
 import { PASS_THRESHOLD } from '../../services/speech/speech_match.ts';
 
@@ -267,14 +267,6 @@ export function checkSound(exercise: Exercise): string | null {
 
 export function speakPassed(score: number): boolean {
   return score >= PASS_THRESHOLD;
-}
-
-/** What a finished lesson reports to the server. */
-export interface LessonReport {
-  readonly mistakes: number;
-  readonly reviews: readonly WordResult[];
-  readonly speakPassed: number;
-  readonly speakTotal: number;
 }
 
 export function lessonReport(state: RunnerState): LessonReport {
