@@ -22,7 +22,7 @@ import {
   startSection,
   withQuestions,
   type RunnerState,
-} from './placement_test/placement_runner.ts';
+} from '../services/placement_runner.ts';
 import {
   PlacementSheet,
   type SheetAnswer,
