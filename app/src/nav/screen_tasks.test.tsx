@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { useAction, useLoad, useShown } from './screen_tasks.ts';
+import { useAction, useLatestAction, useLoad, useShown } from './screen_tasks.ts';
 
 interface Pending<T> {
   promise: Promise<T>;
@@ -118,5 +118,90 @@ describe('useAction', () => {
     );
     await act(() => shownHook.result.current.run());
     expect(onError).toHaveBeenCalledWith(new Error('now'));
+  });
+});
+
+describe('useAction on mount', () => {
+  it('starts once under StrictMode, React’s second run of the effect finding it under way', async () => {
+    const call = pending<string>();
+    const act_ = vi.fn(() => call.promise);
+    const onDone = vi.fn();
+    renderHook(
+      () => {
+        const { run } = useAction(act_, { onDone });
+        useEffect(() => {
+          void run();
+        }, [run]);
+      },
+      { wrapper: StrictMode },
+    );
+    await act(async () => call.resolve('started'));
+    expect(act_).toHaveBeenCalledTimes(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(onDone).toHaveBeenCalledWith('started');
+  });
+});
+
+describe('useLatestAction', () => {
+  it('lets the latest run win, whichever answer arrives first', async () => {
+    const calls: Pending<string>[] = [];
+    const onDone = vi.fn();
+    const { result } = renderHook(() =>
+      useLatestAction(
+        () => {
+          const call = pending<string>();
+          calls.push(call);
+          return call.promise;
+        },
+        { onDone },
+      ),
+    );
+    act(() => {
+      void result.current.run();
+      void result.current.run();
+    });
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[0]!.resolve('old'));
+    expect(onDone).not.toHaveBeenCalled();
+    expect(result.current.busy).toBe(true);
+    await act(async () => calls[1]!.resolve('new'));
+    expect(onDone.mock.calls).toEqual([['new']]);
+    expect(result.current.busy).toBe(false);
+
+    act(() => {
+      void result.current.run();
+      void result.current.run();
+    });
+    await act(async () => calls[3]!.resolve('newer'));
+    await act(async () => calls[2]!.resolve('stale'));
+    expect(onDone.mock.calls).toEqual([['new'], ['newer']]);
+    expect(result.current.busy).toBe(false);
+  });
+
+  it('drops a stale failure, hands the latest to onError, and nothing once the screen is gone', async () => {
+    const calls: Pending<string>[] = [];
+    const onError = vi.fn();
+    const { result, unmount } = renderHook(() =>
+      useLatestAction(
+        () => {
+          const call = pending<string>();
+          calls.push(call);
+          return call.promise;
+        },
+        { onError },
+      ),
+    );
+    act(() => {
+      void result.current.run();
+      void result.current.run();
+    });
+    await act(async () => calls[0]!.reject(new Error('stale')));
+    await act(async () => calls[1]!.reject(new Error('latest')));
+    expect(onError.mock.calls).toEqual([[new Error('latest')]]);
+
+    act(() => void result.current.run());
+    unmount();
+    await act(async () => calls[2]!.reject(new Error('gone')));
+    expect(onError).toHaveBeenCalledTimes(1);
   });
 });

@@ -120,3 +120,44 @@ export function useAction<A extends unknown[], R>(
   );
   return { busy, run };
 }
+
+export interface LatestAction<A extends unknown[]> {
+  /** True while the latest run is under way. */
+  readonly busy: boolean;
+  /** Starts a run, making any run under way stale; resolves when it has ended, never rejects. */
+  readonly run: (...args: A) => Promise<void>;
+}
+
+/**
+ * A screen action that may be started again before the last run has ended (a section loaded
+ * anew, say). Every run goes ahead and the latest one wins: an earlier run's result or failure
+ * is dropped when it ends, as is everything once the screen is gone. Busy while the latest runs.
+ */
+export function useLatestAction<A extends unknown[], R>(
+  act: (...args: A) => Promise<R>,
+  options: ActionOptions<R> = {},
+): LatestAction<A> {
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const calls = useRef(0);
+  const latest = useRef({ act, options });
+  latest.current = { act, options };
+
+  const run = useCallback(
+    async (...args: A) => {
+      const mine = ++calls.current;
+      const current = () => shown() && mine === calls.current;
+      setBusy(true);
+      try {
+        const result = await latest.current.act(...args);
+        if (current()) latest.current.options.onDone?.(result);
+      } catch (error) {
+        if (current()) (latest.current.options.onError ?? showApiError)(error);
+      } finally {
+        if (current()) setBusy(false);
+      }
+    },
+    [shown],
+  );
+  return { busy, run };
+}

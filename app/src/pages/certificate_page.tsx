@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ApiException } from '../api/api_client.ts';
 import { tr } from '../i18n/texts.ts';
 import {
@@ -6,15 +6,14 @@ import {
   certificateStage,
   selectedCertificate,
   type Certificate,
-  type Certificates,
 } from '../models/certificates.ts';
 import { useScreen } from '../nav/screen_context.tsx';
+import { useAction, useLoad, useShown } from '../nav/screen_tasks.ts';
 import { shareFile, writeTempFile } from '../platform/share_sheet.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, type Palette } from '../theme/palette.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
-import { showApiError } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { cardFace } from './certificate/card_face.ts';
 import { cardPicture } from './certificate/card_picture.ts';
@@ -26,96 +25,55 @@ import './certificate_page.css';
 export function CertificatePage({ petId, level = null }: { petId: number; level?: string | null }) {
   const state = useAppState();
   const place = useScreen();
-  const [certificates, setCertificates] = useState<Certificates | null>(null);
-  const [loadError, setLoadError] = useState<{ error: unknown } | null>(null);
-  const [selectedLevel, setSelectedLevel] = useState<string | null>(null);
-  const [sharing, setSharing] = useState(false);
+  const loaded = useLoad(() => state.api.certificates(petId), [state, petId]);
+  // The level tapped on a chip; until then the one opened on.
+  const [chosenLevel, setChosenLevel] = useState<string | null>(null);
   const card = useRef<HTMLDivElement | null>(null);
-  const shown = useRef(true);
-  const loading = useRef(false);
-  const held = useRef(false);
-
-  const _load = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const loaded = await state.api.certificates(petId);
-      if (!shown.current) return;
-      held.current = true;
-      setCertificates(loaded);
-      setSelectedLevel(level ?? loaded.certificates.at(-1)?.level ?? null);
-    } catch (error) {
-      if (!shown.current) return;
-      held.current = true;
-      setLoadError({ error });
-    } finally {
-      loading.current = false;
-    }
-  }, [state, petId, level]);
-
-  useEffect(() => {
-    shown.current = true;
-    if (!held.current) void _load();
-    // A notification while nothing is held (the user arriving, say) tries again.
-    const stop = state.addListener(() => {
-      if (!held.current) void _load();
-    });
-    return () => {
-      shown.current = false;
-      stop();
-    };
-  }, [state, _load]);
+  const shown = useShown();
 
   const _openProfile = async () => {
     await place?.stack.push(<SettingsPage />);
-    if (!shown.current) return;
-    held.current = false;
-    setCertificates(null);
-    setLoadError(null);
-    await _load();
+    if (!shown()) return;
+    // The name may have changed: loaded again, opened on the same level as at first.
+    setChosenLevel(null);
+    loaded.reload();
   };
 
   const pet = state.petById(petId);
   const type = pet ? state.petTypeById(pet.pet_type_id) : undefined;
   const palette = type?.palette;
+  const certificates = loaded.value ?? null;
 
-  const _share = async (certificate: Certificate) => {
+  const share = useAction(async (certificate: Certificate, language: string) => {
     const drawn = card.current;
-    if (sharing || !palette || !certificates) return;
-    setSharing(true);
-    try {
-      if (!drawn) throw new Error('no card to draw');
-      const png = await cardPicture(drawn, palette);
-      const file = await writeTempFile(certificateFileName(certificate.level), png, 'image/png');
-      await shareFile(file, tr('cert.08', { p1: certificate.level, p2: certificates.language_fa }));
-    } catch (error) {
-      showApiError(error);
-    } finally {
-      if (shown.current) setSharing(false);
-    }
-  };
+    if (!palette) return;
+    if (!drawn) throw new Error('no card to draw');
+    const png = await cardPicture(drawn, palette);
+    const file = await writeTempFile(certificateFileName(certificate.level), png, 'image/png');
+    await shareFile(file, tr('cert.08', { p1: certificate.level, p2: language }));
+  });
 
   const close = () => place?.stack.popScreen(place.screenId);
   if (!pet || !type || !palette) return <main className="page" />;
 
   let body: ReactNode;
-  if (loadError !== null) {
-    const { error } = loadError;
-    body = (
-      <p className="centred grow cert-message">
-        {error instanceof ApiException ? error.messageFa : tr('lesson.05')}
-      </p>
-    );
-  } else if (certificates === null) {
+  if (loaded.loading) {
     body = (
       <div className="centred grow">
         <Spinner color={cssColor(palette.primary)} />
       </div>
     );
+  } else if (certificates === null) {
+    const { error } = loaded;
+    body = (
+      <p className="centred grow cert-message">
+        {error instanceof ApiException ? error.messageFa : tr('lesson.05')}
+      </p>
+    );
   } else if (certificates.certificates.length === 0) {
     body = <p className="centred grow cert-message cert-none">{tr('cert.02')}</p>;
   } else {
-    const shownCertificate = selectedCertificate(certificates.certificates, selectedLevel)!;
+    const shownCertificate = selectedCertificate(certificates.certificates, chosenLevel ?? level)!;
     body = (
       <div className="cert-scroll">
         {certificates.certificates.length > 1 && (
@@ -123,7 +81,7 @@ export function CertificatePage({ petId, level = null }: { petId: number; level?
             certificates={certificates.certificates}
             selected={shownCertificate.level}
             palette={palette}
-            onChoose={setSelectedLevel}
+            onChoose={setChosenLevel}
           />
         )}
         <CertificateCard
@@ -147,8 +105,8 @@ export function CertificatePage({ petId, level = null }: { petId: number; level?
         )}
         <ChunkyButton
           label={tr('cert.05')}
-          loading={sharing}
-          action={() => void _share(shownCertificate)}
+          loading={share.busy}
+          action={() => void share.run(shownCertificate, certificates.language_fa)}
         />
       </div>
     );

@@ -3,10 +3,9 @@ import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
-import { readLanguage } from '../models/catalogue.ts';
 import { startReferenceServer } from '../state/reference_server.test_util.ts';
 import { faNum } from '../utils/fa.ts';
-import { EggPage, alphabetMedia, eggFacts, type TileState } from './egg_page.tsx';
+import { EggPage } from './egg_page.tsx';
 import { boughtEgg, renderStack, startedLearner, topScreen } from './pet_pages.test_util.tsx';
 
 let server: TestServer;
@@ -15,116 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(cleanup);
-
-describe('eggFacts', () => {
-  const abc = ['A', 'B', 'C', 'D'];
-  const cases: {
-    name: string;
-    learned: string[];
-    hatched?: boolean;
-    alphabet?: string[];
-    next: string | null;
-    states: TileState[];
-    count: number;
-    progress: number;
-  }[] = [
-    {
-      name: 'nothing learned: the first letter is the only next one',
-      learned: [],
-      next: 'A',
-      states: ['next', 'locked', 'locked', 'locked'],
-      count: 0,
-      progress: 0,
-    },
-    {
-      name: 'letters learned out of order: the first gap is next',
-      learned: ['C', 'A'],
-      next: 'B',
-      states: ['learned', 'next', 'learned', 'locked'],
-      count: 2,
-      progress: 0.5,
-    },
-    {
-      name: 'every letter learned before hatching: no next letter, full progress',
-      learned: ['D', 'C', 'B', 'A'],
-      next: null,
-      states: ['learned', 'learned', 'learned', 'learned'],
-      count: 4,
-      progress: 1,
-    },
-    {
-      name: 'a learned letter outside the alphabet counts',
-      learned: ['A', 'Z'],
-      next: 'B',
-      states: ['learned', 'next', 'locked', 'locked'],
-      count: 2,
-      progress: 0.5,
-    },
-    {
-      name: 'a letter learned twice counts once',
-      learned: ['A', 'A'],
-      next: 'B',
-      states: ['learned', 'next', 'locked', 'locked'],
-      count: 1,
-      progress: 0.25,
-    },
-    {
-      name: 'hatched: progress is 1 whatever was learned',
-      learned: ['A'],
-      hatched: true,
-      next: 'B',
-      states: ['learned', 'next', 'locked', 'locked'],
-      count: 1,
-      progress: 1,
-    },
-    {
-      name: 'an empty alphabet: no tiles, no next letter, no progress',
-      learned: ['A'],
-      alphabet: [],
-      next: null,
-      states: [],
-      count: 1,
-      progress: 0,
-    },
-  ];
-  it.each(cases)('$name', (c) => {
-    const facts = eggFacts(
-      { learned_letters: c.learned, hatched: c.hatched ?? false },
-      c.alphabet ?? abc,
-    );
-    expect(facts.nextLetter).toBe(c.next);
-    expect(facts.tiles.map((t) => t.state)).toEqual(c.states);
-    expect(facts.learnedCount).toBe(c.count);
-    expect(facts.progress).toBeCloseTo(c.progress, 10);
-  });
-});
-
-describe('alphabetMedia', () => {
-  const language = (media: { kind: string; url: string }[]) =>
-    readLanguage({
-      id: 1,
-      code: 'en',
-      name_fa: 'انگلیسی',
-      native_name: 'English',
-      alphabet: ['A'],
-      media,
-    });
-  it.each([
-    { media: [], expected: null },
-    { media: [{ kind: 'alphabet_song', url: '/s.mp3' }], expected: 'song' },
-    { media: [{ kind: 'alphabet_video', url: '/v.mp4' }], expected: 'video' },
-    {
-      media: [
-        { kind: 'alphabet_song', url: '/s.mp3' },
-        { kind: 'alphabet_video', url: '/v.mp4' },
-      ],
-      expected: 'video',
-    },
-    { media: [{ kind: 'poster', url: '/p.png' }], expected: null },
-  ])('$expected for $media.length items', ({ media, expected }) => {
-    expect(alphabetMedia(language(media))?.kind ?? null).toBe(expected);
-  });
-});
 
 describe('EggPage', () => {
   it('shows tiles by state, the counts and the next letter for a chosen egg', async () => {

@@ -1,7 +1,12 @@
 import { tr } from '../i18n/texts.ts';
-import { finalForm, firstForm, isRtl, mediaOfKind, type Language } from '../models/catalogue.ts';
-import { animationFor } from '../models/pet_rules.ts';
-import type { UserPet } from '../models/user.ts';
+import { finalForm, firstForm, isRtl } from '../models/catalogue.ts';
+import {
+  alphabetMedia,
+  eggAnimation,
+  eggFacts,
+  typeHidden,
+  type TileState,
+} from '../models/egg.ts';
 import { useIsOverlay, useScreen } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
@@ -13,54 +18,6 @@ import { PetAnimation } from '../widgets/pet_animation.tsx';
 import { AlphabetVideoPage, LetterLessonPage } from './lazy_screens.ts';
 import { PlacementPage } from './placement_page.tsx';
 import './egg_page.css';
-
-export type TileState = 'learned' | 'next' | 'locked';
-
-export interface LetterTileFacts {
-  readonly letter: string;
-  readonly state: TileState;
-}
-
-export interface EggFacts {
-  readonly learnedCount: number;
-  readonly letterCount: number;
-  /** The first letter of the alphabet not learned yet; null when none is left. */
-  readonly nextLetter: string | null;
-  /** Crack progress 0–1: the learned share of the alphabet, or 1 once hatched. */
-  readonly progress: number;
-  readonly tiles: readonly LetterTileFacts[];
-}
-
-/** What the egg page shows about the alphabet, from the pet's learned letters. */
-export function eggFacts(
-  pet: Pick<UserPet, 'learned_letters' | 'hatched'>,
-  alphabet: readonly string[],
-): EggFacts {
-  const learned = new Set(pet.learned_letters);
-  const nextLetter = alphabet.find((c) => !learned.has(c)) ?? null;
-  // Letters the alphabet no longer lists still count: the server counted them too.
-  const share = alphabet.length === 0 ? 0 : Math.min(1, learned.size / alphabet.length);
-  return {
-    learnedCount: learned.size,
-    letterCount: alphabet.length,
-    nextLetter,
-    progress: pet.hatched ? 1 : share,
-    tiles: alphabet.map((letter) => ({
-      letter,
-      state: learned.has(letter) ? 'learned' : letter === nextLetter ? 'next' : 'locked',
-    })),
-  };
-}
-
-/** The media item the alphabet button opens, and the label it goes by. */
-export function alphabetMedia(
-  language: Language,
-): { label: string; kind: 'video' | 'song' } | null {
-  if (mediaOfKind(language, 'alphabet_video')) return { label: tr('egg.04'), kind: 'video' };
-  // The alphabet screen plays the song when there is no video, so a song alone still opens it.
-  if (mediaOfKind(language, 'alphabet_song')) return { label: tr('egg.10'), kind: 'song' };
-  return null;
-}
 
 /** An egg that hatches as its alphabet is learned, letter by letter. */
 export function EggPage({ petId }: { petId: number }) {
@@ -80,7 +37,7 @@ export function EggPage({ petId }: { petId: number }) {
   const language = state.languageById(pet.language_id);
   const palette = state.paletteOf(pet);
   const hatched = pet.hatched;
-  const secret = pet.is_random && !hatched;
+  const secret = typeHidden(pet);
   const alphabet = language?.alphabet ?? [];
   const facts = eggFacts(pet, alphabet);
   const first = type ? firstForm(type) : null;
@@ -90,11 +47,7 @@ export function EggPage({ petId }: { petId: number }) {
   const openLesson = (letter: string) =>
     void place?.stack.push(<LetterLessonPage petId={petId} letter={letter} />);
 
-  const animation = !type
-    ? null
-    : hatched
-      ? animationFor(first?.animations ?? new Map<number, string>(), pet.studied_today)
-      : animationFor(type.egg_animations, pet.studied_today);
+  const animation = eggAnimation(pet, type);
   const fallback =
     hatched && first ? (
       <span className="emoji egg-first-form">{first.emoji}</span>

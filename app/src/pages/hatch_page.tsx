@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { firstForm } from '../models/catalogue.ts';
-import { useIsOverlay, useScreen } from '../nav/screen_context.tsx';
+import { useIsOverlay, useScreen, type ScreenPlace } from '../nav/screen_context.tsx';
+import { useAction } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { defaultPalette, type Palette } from '../theme/palette.ts';
 import { AppBackButton, OverlayBackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
-import { showApiError } from '../widgets/notices.tsx';
 import { EggPage } from './egg_page.tsx';
 import './hatch_page.css';
 
@@ -95,20 +95,20 @@ export function HatchPage({ petId }: { petId: number }) {
   const place = useScreen();
   const overlay = useIsOverlay();
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const back = () => {
     if (!place) return;
     if (overlay) place.stack.popScreen(place.screenId);
     else void place.stack.push(<EggPage petId={petId} />);
   };
+
+  const naming = useAction(async ({ stack, screenId }: ScreenPlace, chosen: string) => {
+    await state.renamePet(petId, chosen);
+    // As a pager page the named pet's home takes this page's place at once,
+    // so what counts is whether this screen's place in the stack is still there.
+    if (stack.indexOf(screenId) < 0) return;
+    stack.popToFirst();
+  });
 
   const pet = state.petById(petId);
   if (!pet) return null;
@@ -117,27 +117,15 @@ export function HatchPage({ petId }: { petId: number }) {
   const first = type ? firstForm(type) : null;
   const trimmed = name.trim();
 
-  const save = async () => {
-    if (trimmed === '' || busy || !place) return;
-    const { stack, screenId } = place;
-    setBusy(true);
-    try {
-      await state.renamePet(petId, trimmed);
-      // As a pager page the named pet's home takes this page's place at once,
-      // so what counts is whether this screen's place in the stack is still there.
-      if (stack.indexOf(screenId) < 0) return;
-      stack.popToFirst();
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+  const save = () => {
+    if (trimmed === '' || !place) return;
+    void naming.run(place, trimmed);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    void save();
+    save();
   };
 
   return (
@@ -168,8 +156,8 @@ export function HatchPage({ petId }: { petId: number }) {
             />
             <ChunkyButton
               label={tr('hatch.04')}
-              action={trimmed === '' ? null : () => void save()}
-              loading={busy}
+              action={trimmed === '' ? null : save}
+              loading={naming.busy}
             />
           </section>
         </div>

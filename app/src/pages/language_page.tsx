@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import useEmblaCarousel from 'embla-carousel-react';
 import { tr } from '../i18n/texts.ts';
 import { finalForm, isRtl, type Language } from '../models/catalogue.ts';
+import { eggPrice } from '../models/egg.ts';
 import { useScreenStack } from '../nav/screen_context.tsx';
+import { useAction } from '../nav/screen_tasks.ts';
 import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette } from '../theme/palette.ts';
@@ -11,7 +13,6 @@ import { faNum } from '../utils/fa.ts';
 import { AppBackButton, useBackAction } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
-import { showApiError } from '../widgets/notices.tsx';
 import { easeOutCubic, tweenTo, type CarouselApi } from './carousel_tween.ts';
 import './language_page.css';
 
@@ -50,22 +51,14 @@ export function LanguagePage() {
   const state = useAppState();
   const stack = useScreenStack();
   const [selected, setSelected] = useState(0);
-  const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(0);
   const [viewportRef, api] = useEmblaCarousel({
     direction: 'rtl',
     align: 'center',
     containScroll: false,
   });
-  const shown = useRef(true);
   const cancelMove = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      cancelMove.current?.();
-    };
-  }, []);
+  useEffect(() => () => cancelMove.current?.(), []);
 
   useEffect(() => {
     if (!api) return;
@@ -87,27 +80,18 @@ export function LanguagePage() {
   const type = state.randomChosen ? null : state.selectedPetType;
   const palette = type?.palette ?? defaultPalette;
   const languages = state.languages;
-  const price = state.randomChosen
-    ? (state.user?.random_egg_price ?? 0)
-    : (state.selectedPetType?.price ?? 0);
+  const price = eggPrice(state.randomChosen, state.selectedPetType, state.user);
   const heading = type
     ? `${finalForm(type)?.emoji ?? ''}  ${type.name_fa}`
     : `🎲  ${tr('pet_select.09')}`;
 
-  const confirm = async () => {
+  const buy = useAction((language: Language) => state.buyEgg(language), {
+    // The pager under us jumps to the new egg on its own.
+    onDone: () => stack.popToFirst(),
+  });
+  const confirm = () => {
     const language = languages[selected];
-    if (!language) return;
-    setBusy(true);
-    try {
-      await state.buyEgg(language);
-      if (!shown.current) return;
-      // The pager under us jumps to the new egg on its own.
-      stack.popToFirst();
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    if (language) void buy.run(language);
   };
 
   const tapCard = (index: number, language: Language) => {
@@ -164,8 +148,8 @@ export function LanguagePage() {
             face="#FFFFFF"
             edge="var(--lang-primary-dark)"
             textColor="var(--lang-primary)"
-            loading={busy}
-            action={languages.length > 0 ? () => void confirm() : null}
+            loading={buy.busy}
+            action={languages.length > 0 ? confirm : null}
           />
         </footer>
       </main>

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ApiException } from '../api/api_client.ts';
 import { tr } from '../i18n/texts.ts';
 import type { CourseUnit } from '../models/course.ts';
-import { isLockedNote, noteTitle, type NoteLesson, type UnitNotes } from '../models/notes.ts';
+import { isLockedNote, noteTitle, type NoteLesson } from '../models/notes.ts';
 import { useScreen } from '../nav/screen_context.tsx';
+import { useLoad } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, type Palette } from '../theme/palette.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
@@ -11,28 +12,11 @@ import { GrammarCard } from '../widgets/grammar_card.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import './notes_page.css';
 
-type Outcome = { notes: UnitNotes } | { error: unknown };
-
 /** What the lessons of one unit teach, lesson by lesson; lessons not reached yet stay closed. */
 export function NotesPage({ petId, unit }: { petId: number; unit: CourseUnit }) {
   const state = useAppState();
   const place = useScreen();
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
-  // One request per screen; every later run of the effect (a redraw, React's second run of
-  // effects) only waits on it.
-  const request = useRef<Promise<UnitNotes> | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    request.current ??= state.api.unitNotes(petId, unit.id);
-    request.current.then(
-      (notes) => shown && setOutcome({ notes }),
-      (error: unknown) => shown && setOutcome({ error }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [state, petId, unit.id]);
+  const notes = useLoad(() => state.api.unitNotes(petId, unit.id), [state, petId, unit.id]);
 
   const close = () => place?.stack.popScreen(place.screenId);
   const pet = state.petById(petId);
@@ -41,25 +25,25 @@ export function NotesPage({ petId, unit }: { petId: number; unit: CourseUnit }) 
   const { palette } = type;
 
   let body: ReactNode;
-  if (outcome === null) {
+  if (notes.loading) {
     body = (
       <div className="centred grow">
         <Spinner color={cssColor(palette.primary)} />
       </div>
     );
-  } else if ('error' in outcome) {
-    const { error } = outcome;
+  } else if (notes.value === undefined) {
+    const { error } = notes;
     body = (
       <p className="centred grow notes-message">
         {error instanceof ApiException ? error.messageFa : tr('lesson.05')}
       </p>
     );
-  } else if (outcome.notes.lessons.length === 0) {
+  } else if (notes.value.lessons.length === 0) {
     body = <p className="centred grow notes-message">{tr('notes.02')}</p>;
   } else {
     body = (
       <div className="notes-list">
-        {outcome.notes.lessons.map((lesson, i) => (
+        {notes.value.lessons.map((lesson, i) => (
           <NoteCard key={i} lesson={lesson} palette={palette} />
         ))}
       </div>

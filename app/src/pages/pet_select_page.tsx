@@ -1,6 +1,7 @@
 import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { finalForm, firstForm, type PetType } from '../models/catalogue.ts';
+import { eggPrice, mayBuyEgg } from '../models/egg.ts';
 import { useScreen } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, type Palette } from '../theme/palette.ts';
@@ -28,21 +29,14 @@ export function PetSelectPage() {
   const state = useAppState();
   const place = useScreen();
   const gems = state.user?.gems ?? 0;
-  const randomPrice = state.user?.random_egg_price ?? 0;
+  const randomPrice = eggPrice(true, null, state.user);
   const chosen = state.randomChosen ? null : state.selectedPetType;
-
-  let label: string;
-  let mayGoOn: boolean;
-  if (state.randomChosen) {
-    label = tr('pet_select.07');
-    mayGoOn = gems >= randomPrice;
-  } else if (chosen) {
-    label = tr('pet_select.04', { p1: chosen.name_fa });
-    mayGoOn = gems >= chosen.price;
-  } else {
-    label = tr('pet_select.03');
-    mayGoOn = false;
-  }
+  const mayGoOn = mayBuyEgg(state.randomChosen, chosen, state.user);
+  const label = state.randomChosen
+    ? tr('pet_select.07')
+    : chosen
+      ? tr('pet_select.04', { p1: chosen.name_fa })
+      : tr('pet_select.03');
 
   return (
     <main className="page pet-select">

@@ -1,3 +1,4 @@
+import { petStep } from '../models/egg.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { EggPage } from './egg_page.tsx';
 import { HatchPage } from './hatch_page.tsx';
@@ -9,8 +10,14 @@ export function PetTab({ petId }: { petId: number }) {
   const state = useAppState();
   const pet = state.petById(petId);
   if (!pet) return null;
-  if (pet.hatched) {
-    return pet.name ? <HomePage petId={petId} /> : <HatchPage petId={petId} />;
+  switch (petStep(pet)) {
+    case 'home':
+      return <HomePage petId={petId} />;
+    case 'naming':
+      return <HatchPage petId={petId} />;
+    case 'egg':
+      return <EggPage petId={petId} />;
+    case 'placement':
+      return <PlacementPage petId={petId} />;
   }
-  return pet.placement === 'beginner' ? <EggPage petId={petId} /> : <PlacementPage petId={petId} />;
 }

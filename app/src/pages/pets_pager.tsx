@@ -3,6 +3,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { tr } from '../i18n/texts.ts';
 import type { UserPet } from '../models/user.ts';
 import { useScreenStack } from '../nav/screen_context.tsx';
+import { useShown } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { defaultPalette } from '../theme/palette.ts';
 import { ThemeScope } from '../theme/theme_scope.tsx';
@@ -46,18 +47,12 @@ export function PetsPager() {
   const i = Math.min(Math.max(current, 0), n);
 
   const apiRef = useRef(api);
-  const shown = useRef(true);
+  const shown = useShown();
   const cancelMove = useRef<(() => void) | null>(null);
   useEffect(() => {
     apiRef.current = api;
   }, [api]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      cancelMove.current?.();
-    };
-  }, []);
+  useEffect(() => () => cancelMove.current?.(), []);
 
   useEffect(() => {
     if (!api) return;
@@ -84,7 +79,7 @@ export function PetsPager() {
     const target = indexFor(state.pets, state.viewedPetId);
     requestAnimationFrame(() => {
       const carousel = apiRef.current;
-      if (!shown.current || !carousel) return;
+      if (!shown() || !carousel) return;
       cancelMove.current?.();
       carousel.scrollTo(target, true);
       setCurrent(target);

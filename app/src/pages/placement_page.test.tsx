@@ -8,7 +8,7 @@ import { startReferenceServer, type ServerProbe } from '../state/reference_serve
 import { faNum } from '../utils/fa.ts';
 import { EggPage } from './egg_page.tsx';
 import { boughtEgg, renderStack, startedLearner, topScreen } from './pet_pages.test_util.tsx';
-import { PlacementPage, returnedGems } from './placement_page.tsx';
+import { PlacementPage } from './placement_page.tsx';
 
 // The language screen is another screen's business; a stand-in shows that it was opened.
 vi.mock('./language_page.tsx', () => ({ LanguagePage: () => <main>language page</main> }));
@@ -20,26 +20,6 @@ if (typeof CSS === 'undefined' || typeof CSS.escape !== 'function') {
     configurable: true,
   });
 }
-
-describe('returnedGems', () => {
-  it.each([
-    { name: 'a chosen egg gives back its type’s price', random: false, type: 60, gems: 60 },
-    { name: 'a random egg gives back the random price', random: true, type: 60, gems: 40 },
-    {
-      name: 'a random egg of an unknown type still the random price',
-      random: true,
-      type: null,
-      gems: 40,
-    },
-    { name: 'a chosen egg of an unknown type gives 0', random: false, type: null, gems: 0 },
-  ])('$name', ({ random, type, gems }) => {
-    expect(
-      returnedGems({ is_random: random }, type === null ? null : { price: type }, {
-        random_egg_price: 40,
-      }),
-    ).toBe(gems);
-  });
-});
 
 describe('PlacementPage', () => {
   let server: TestServer;

@@ -1,22 +1,13 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent,
-} from 'react';
+import { lazy, Suspense, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { tr } from '../i18n/texts.ts';
-import type { PetType } from '../models/catalogue.ts';
-import type { AppUser, UserPet } from '../models/user.ts';
-import { useIsOverlay, useScreen } from '../nav/screen_context.tsx';
+import { returnedGems } from '../models/egg.ts';
+import { useIsOverlay, useScreen, type ScreenPlace } from '../nav/screen_context.tsx';
+import { useAction } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
 import { AppBackButton, OverlayBackHandler, useBackAction } from '../widgets/back_nav.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
-import { showApiError } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 
 // The dialog and its toolkit load only when the question is first asked.
@@ -26,61 +17,42 @@ const ReturnEggDialog = lazy(() =>
 import { LanguagePage, PlacementTestPage } from './lazy_screens.ts';
 import './placement_page.css';
 
-/**
- * The gems the server gives back for this egg. A random egg was sold at the
- * random price, and naming its type's price would also give the type away.
- */
-export function returnedGems(
-  pet: Pick<UserPet, 'is_random'>,
-  type: Pick<PetType, 'price'> | null,
-  user: Pick<AppUser, 'random_egg_price'> | null,
-): number {
-  if (pet.is_random) return user?.random_egg_price ?? 0;
-  return type?.price ?? 0;
-}
-
 /** How a new pet's course starts: from the alphabet, from a placement test, or not at all. */
 export function PlacementPage({ petId }: { petId: number }) {
   const state = useAppState();
   const place = useScreen();
   const overlay = useIsOverlay();
-  const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   // While the question is open the system back answers it with no.
   useBackAction(() => setAsking(false), asking);
   const askedOnce = useRef(false);
   if (asking) askedOnce.current = true;
+
+  const close = () => {
+    if (place) place.stack.popScreen(place.screenId);
+  };
+
+  const beginner = useAction(() => state.setPlacement(petId), {
+    // As a pager page the refreshed pet turns this page into its egg page by itself.
+    onDone: () => {
+      if (overlay) close();
+    },
+  });
+
+  const giveBack = useAction(async ({ stack, screenId }: ScreenPlace) => {
+    await state.returnEgg(petId);
+    // The pet is gone, so the pager may already have dropped this page; the
+    // pager's own screen is what the language screen opens over.
+    if (stack.indexOf(screenId) < 0) return;
+    void stack.push(<LanguagePage />);
+  });
+  const busy = beginner.busy || giveBack.busy;
 
   const pet = state.petById(petId);
   if (!pet) return null;
   const type = state.petTypeById(pet.pet_type_id);
   const language = state.languageById(pet.language_id);
   const palette = state.paletteOf(pet);
-
-  const close = () => {
-    if (place) place.stack.popScreen(place.screenId);
-  };
-
-  const _beginner = async () => {
-    setBusy(true);
-    try {
-      await state.setPlacement(petId);
-      if (!shown.current) return;
-      // As a pager page the refreshed pet turns this page into its egg page by itself.
-      if (overlay) close();
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
 
   const _back = () => {
     if (busy) return;
@@ -91,22 +63,9 @@ export function PlacementPage({ petId }: { petId: number }) {
     setAsking(true);
   };
 
-  const _returnEgg = async () => {
+  const _returnEgg = () => {
     setAsking(false);
-    if (!shown.current || !place) return;
-    const { stack, screenId } = place;
-    setBusy(true);
-    try {
-      await state.returnEgg(petId);
-      // The pet is gone, so the pager may already have dropped this page; the
-      // pager's own screen is what the language screen opens over.
-      if (stack.indexOf(screenId) < 0) return;
-      void stack.push(<LanguagePage />);
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    if (place) void giveBack.run(place);
   };
 
   const openTest = () => {
@@ -135,7 +94,7 @@ export function PlacementPage({ petId }: { petId: number }) {
               title={tr('placement.06')}
               subtitle={tr('placement.07', { p1: faNum(language?.alphabet.length ?? 0) })}
               color="var(--p-primary)"
-              action={busy ? null : () => void _beginner()}
+              action={busy ? null : () => void beginner.run()}
             />
             <ChoiceCard
               picture="⚡"
@@ -158,7 +117,7 @@ export function PlacementPage({ petId }: { petId: number }) {
             open={asking}
             price={returnedGems(pet, type, state.user)}
             palette={palette}
-            onAnswer={(yes) => (yes ? void _returnEgg() : setAsking(false))}
+            onAnswer={(yes) => (yes ? _returnEgg() : setAsking(false))}
           />
         </Suspense>
       )}

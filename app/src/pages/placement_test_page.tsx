@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { PlacementAnswer } from '../api/api_client.ts';
 import { tr } from '../i18n/texts.ts';
 import type { PlacementOverview, PlacementResult } from '../models/placement.ts';
 import { useScreen } from '../nav/screen_context.tsx';
+import { useAction, useLatestAction, useShown } from '../nav/screen_tasks.ts';
 import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor } from '../theme/palette.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
-import { showApiError } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import {
   answerList,
@@ -22,7 +23,7 @@ import {
   startSection,
   withQuestions,
   type RunnerState,
-} from './placement_test/placement_runner.ts';
+} from '../services/placement_runner.ts';
 import {
   PlacementSheet,
   type SheetAnswer,
@@ -35,29 +36,20 @@ import './placement_test_page.css';
 export function PlacementTestPage({ petId }: { petId: number }) {
   const state = useAppState();
   const place = useScreen();
-  const shown = useRef(true);
+  const shown = useShown();
   const [overview, setOverview] = useState<PlacementOverview | null>(null);
   const [run, setRun] = useState<RunnerState>(NO_SECTION);
-  const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState<SheetSpec | null>(null);
   // Every sheet is a drawer of its own: one dragged away keeps its offset, which the next would inherit.
   const [sheetKey, setSheetKey] = useState(0);
   // Handlers run after waits and must see what is held now, not what was held when they began.
   const overviewNow = useRef<PlacementOverview | null>(null);
   const runNow = useRef(run);
-  const busyNow = useRef(false);
-  const starting = useRef(false);
-  const loadCount = useRef(0);
   const sheetAnswer = useRef<((answer: SheetAnswer) => void) | null>(null);
 
   const apply = (s: RunnerState) => {
     runNow.current = s;
     setRun(s);
-  };
-
-  const setBusyNow = (value: boolean) => {
-    busyNow.current = value;
-    setBusy(value);
   };
 
   const _showSheet = (wanted: SheetSpec) =>
@@ -84,51 +76,62 @@ export function PlacementTestPage({ petId }: { petId: number }) {
 
   const _finish = async (level: string | null, failed: PlacementResult | null) => {
     await _showSheet({ kind: 'finish', level, failed });
-    if (shown.current) _returnToFirst();
+    if (shown()) _returnToFirst();
   };
 
-  const _loadSection = async (section: string) => {
-    const load = ++loadCount.current;
-    apply(startSection(section));
-    try {
-      const questions = await state.api.placementQuestions(petId, section);
-      if (!shown.current || load !== loadCount.current) return;
-      const loaded = withQuestions(runNow.current, questions);
-      apply(loaded);
-      _autoPlay(loaded);
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    }
-  };
+  const loadSection = useLatestAction(
+    (section: string) => {
+      apply(startSection(section));
+      return state.api.placementQuestions(petId, section);
+    },
+    {
+      onDone: (questions) => {
+        const loaded = withQuestions(runNow.current, questions);
+        apply(loaded);
+        _autoPlay(loaded);
+      },
+    },
+  );
 
-  const _start = async () => {
-    if (starting.current) return;
-    starting.current = true;
-    try {
-      const held = await state.api.placementOverview(petId);
-      if (!shown.current) return;
-      overviewNow.current = held;
-      setOverview(held);
-      if (held.next === null) await _finish(held.level, null);
-      else await _loadSection(held.next);
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      starting.current = false;
-    }
-  };
+  const start = useAction(async () => {
+    const held = await state.api.placementOverview(petId);
+    if (!shown()) return;
+    overviewNow.current = held;
+    setOverview(held);
+    if (held.next === null) await _finish(held.level, null);
+    else await loadSection.run(held.next);
+  });
 
   const _afterAlphabetFailed = async (answer: SheetAnswer, section: string) => {
     if (answer !== 'beginner') {
-      void _loadSection(section);
+      void loadSection.run(section);
       return;
     }
     await state.setPlacement(petId);
-    if (shown.current) _returnToFirst();
+    if (shown()) _returnToFirst();
   };
 
-  const _next = async () => {
-    if (busyNow.current) return;
+  const submit = useAction(async (section: string, answers: readonly PlacementAnswer[]) => {
+    const result = await state.submitPlacementSection(petId, section, answers);
+    if (!shown()) return;
+    const outcome = outcomeOf(result);
+    if (outcome.kind === 'finish') {
+      await _finish(outcome.level, outcome.failed);
+    } else if (outcome.kind === 'passed') {
+      const answer = await _showSheet({ kind: 'passed', result });
+      if (!shown()) return;
+      if (answer === 'go_on' && result.next !== null) void loadSection.run(result.next);
+      else await _finish(result.level, null);
+    } else {
+      const answer = await _showSheet({ kind: 'alphabet_failed', result });
+      if (!shown()) return;
+      await _afterAlphabetFailed(answer, section);
+    }
+  });
+  const busy = submit.busy;
+
+  const _next = () => {
+    if (busy) return;
     const step = next(runNow.current);
     if (step.state === runNow.current) return;
     apply(step.state);
@@ -137,49 +140,22 @@ export function PlacementTestPage({ petId }: { petId: number }) {
       return;
     }
     const section = step.state.section;
-    if (section === null) return;
-    setBusyNow(true);
-    try {
-      const result = await state.submitPlacementSection(petId, section, answerList(step.state));
-      if (!shown.current) return;
-      const outcome = outcomeOf(result);
-      if (outcome.kind === 'finish') {
-        await _finish(outcome.level, outcome.failed);
-      } else if (outcome.kind === 'passed') {
-        const answer = await _showSheet({ kind: 'passed', result });
-        if (!shown.current) return;
-        if (answer === 'go_on' && result.next !== null) void _loadSection(result.next);
-        else await _finish(result.level, null);
-      } else {
-        const answer = await _showSheet({ kind: 'alphabet_failed', result });
-        if (!shown.current) return;
-        await _afterAlphabetFailed(answer, section);
-      }
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      if (shown.current) setBusyNow(false);
-    }
+    if (section !== null) void submit.run(section, answerList(step.state));
   };
 
-  // The latest _start, for the state's listener that outlives every drawing.
-  const startNow = useRef(_start);
+  // Started once; React's second run of this effect finds the start under way, and run lets it
+  // be. A notification while no overview is held (the user arriving, say) tries again.
+  const { run: begin } = start;
   useEffect(() => {
-    startNow.current = _start;
-  });
-
-  useEffect(() => {
-    shown.current = true;
-    void startNow.current();
+    void begin();
     const unlisten = state.addListener(() => {
-      if (overviewNow.current === null) void startNow.current();
+      if (overviewNow.current === null) void begin();
     });
     return () => {
-      shown.current = false;
       unlisten();
       void Sounds.stop();
     };
-  }, [state]);
+  }, [state, begin]);
 
   const close = () => {
     if (place) place.stack.popScreen(place.screenId);
@@ -230,7 +206,7 @@ export function PlacementTestPage({ petId }: { petId: number }) {
                 <div className="pt-main-button">
                   <ChunkyButton
                     label={tr(isLastQuestion(run) ? 'placement_test.06' : 'placement_test.05')}
-                    action={run.chosen === null ? null : () => void _next()}
+                    action={run.chosen === null ? null : _next}
                     face="var(--pt-primary)"
                     loading={busy}
                   />

@@ -18,7 +18,7 @@ import { startReferenceServer, type ServerProbe } from '../state/reference_serve
 import { faNum } from '../utils/fa.ts';
 import { birthdayText, parseBirthday, pickerStart } from '../widgets/birthday_picker.tsx';
 import { renderStack, startedLearner, topScreen } from './pet_pages.test_util.tsx';
-import { SettingsPage, _phoneFormat, characterCount, phoneAccepted } from './settings_page.tsx';
+import { SettingsPage } from './settings_page.tsx';
 
 // jsdom has no CSS.escape, which the dialogs look their settings up with; browsers all have it.
 if (typeof CSS === 'undefined' || typeof CSS.escape !== 'function') {
@@ -36,33 +36,6 @@ Object.assign(globalThis, { FormData: NodeFormData, Blob: NodeBlob, File: NodeFi
 
 const persian = new PersianCalendar();
 const persianDigits = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });
-
-describe('the phone format', () => {
-  it.each([
-    ['+989123456789', true],
-    ['+989000000000', true],
-    ['+98912345678', false],
-    ['+9891234567890', false],
-    ['09123456789', false],
-    ['989123456789', false],
-    ['+988123456789', false],
-    ['+989 12345678', false],
-    ['+۹۸۹۱۲۳۴۵۶۷۸۹', false],
-    ['', false],
-  ])('%j matches: %s', (phone, matches) => {
-    expect(_phoneFormat.test(phone)).toBe(matches);
-  });
-
-  it.each([
-    ['', true],
-    ['   ', true],
-    [' +989123456789 ', true],
-    ['09123456789', false],
-    ['+98912345678', false],
-  ])('%j may be saved: %s', (phone, accepted) => {
-    expect(phoneAccepted(phone)).toBe(accepted);
-  });
-});
 
 describe('birthdays', () => {
   it.each([
@@ -96,15 +69,6 @@ describe('birthdays', () => {
     ['1999-03-07', '1999-03-07'],
   ])('with birthday %j the picker starts at %s', (birthday, start) => {
     expect(pickerStart(birthday, new CalendarDate(2026, 12, 19)).toString()).toBe(start);
-  });
-
-  it.each([
-    ['ab', 2],
-    ['abc', 3],
-    ['🐞🐞', 2],
-    ['👨‍👩‍👧ab', 3],
-  ])('%j has %i characters', (text, count) => {
-    expect(characterCount(text)).toBe(count);
   });
 });
 

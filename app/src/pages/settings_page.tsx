@@ -1,7 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../i18n/texts.ts';
-import type { AppUser } from '../models/user.ts';
+import {
+  MAX_NAME_LENGTH,
+  MAX_REPORT_LENGTH,
+  profileFieldsOf,
+  profileToSave,
+  reportAccepted,
+  type ProfileFields,
+} from '../models/profile.ts';
 import { useScreenStack } from '../nav/screen_context.tsx';
+import { useAction, useShown } from '../nav/screen_tasks.ts';
 import { pictureForUpload } from '../platform/gallery.ts';
 import { AppInfo } from '../services/app_info.ts';
 import { Updater } from '../services/updater.ts';
@@ -11,35 +19,12 @@ import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
 import { BirthdayPicker } from '../widgets/birthday_picker.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
-import { showApiError, showNotice } from '../widgets/notices.tsx';
+import { showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import './settings_page.css';
 
-/** An Iranian mobile number in international form; ASCII digits only. */
-export const _phoneFormat = /^\+989[0-9]{9}$/;
-
-export const MAX_NAME_LENGTH = 60;
-export const MAX_REPORT_LENGTH = 4000;
 /** The image quality the gallery is asked for, in percent. */
 const SHOT_QUALITY = 80;
-
-/** Whether a phone, as typed, may be saved: empty, or of the phone format once trimmed. */
-export function phoneAccepted(phone: string): boolean {
-  const trimmed = phone.trim();
-  return trimmed === '' || _phoneFormat.test(trimmed);
-}
-
-/** True while the screen is shown, for actions that finish after a wait. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 function _Section({
   title,
@@ -73,25 +58,6 @@ function TextWithBold({ text, bold }: { text: string; bold: string }) {
   );
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** Characters as a reader counts them, as the server does: an emoji is one. */
-export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
-  return count;
-}
-
-interface ProfileFields {
-  readonly name: string;
-  readonly phone: string;
-  readonly birthday: string;
-}
-
-function fieldsOf(user: AppUser | null): ProfileFields | null {
-  return user && { name: user.name, phone: user.phone, birthday: user.birthday };
-}
-
 /** The learner's settings: the app's version, the profile, the linked account and bug reports. */
 export function SettingsPage() {
   const state = useAppState();
@@ -101,47 +67,37 @@ export function SettingsPage() {
 
   // Filled from the user once; later changes of the user never overwrite what was typed.
   const [profile, setProfile] = useState<ProfileFields>(
-    () => fieldsOf(user) ?? { name: '', phone: '', birthday: '' },
+    () => profileFieldsOf(user) ?? { name: '', phone: '', birthday: '' },
   );
   const filled = useRef(user !== null);
   useEffect(() => {
     if (filled.current || user === null) return;
     filled.current = true;
-    setProfile(fieldsOf(user)!);
+    setProfile(profileFieldsOf(user)!);
   }, [user]);
 
-  const [saving, setSaving] = useState(false);
-  const [checking, setChecking] = useState(false);
   const [report, setReport] = useState('');
   const [shot, setShot] = useState<File | null>(null);
-  const [sending, setSending] = useState(false);
   const shotInput = useRef<HTMLInputElement>(null);
 
   const close = () => stack.pop();
 
-  const _checkUpdate = async () => {
-    setChecking(true);
-    await Updater.check({ stack, api: state.api, shown: () => shown.current }, true);
-    if (shown.current) setChecking(false);
-  };
+  const checkUpdate = useAction(() => Updater.check({ stack, api: state.api, shown }, true));
 
-  const _saveProfile = async () => {
-    const phone = profile.phone.trim();
-    if (!phoneAccepted(phone)) {
+  const saveProfile = useAction(
+    (saved: ProfileFields) => state.saveProfile(saved.birthday, saved.name, saved.phone),
+    {
+      onDone: (gems) =>
+        showNotice(gems < 1 ? tr('settings.13') : tr('settings.12', { p1: faNum(gems) })),
+    },
+  );
+  const _saveProfile = () => {
+    const saved = profileToSave(profile);
+    if (saved === null) {
       showNotice(tr('settings.11'));
       return;
     }
-    setSaving(true);
-    try {
-      const gems = await state.saveProfile(profile.birthday, profile.name.trim(), phone);
-      if (shown.current) {
-        showNotice(gems < 1 ? tr('settings.13') : tr('settings.12', { p1: faNum(gems) }));
-      }
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    void saveProfile.run(saved);
   };
 
   const _pickShot = (picked: File | undefined) => {
@@ -149,31 +105,30 @@ export function SettingsPage() {
     if (picked) setShot(picked);
   };
 
-  const _sendBug = async () => {
-    const text = report.trim();
-    if (characterCount(text) <= 2) {
-      showNotice(tr('settings.27'));
-      return;
-    }
-    setSending(true);
-    try {
-      const picture = shot === null ? null : await pictureForUpload(shot, SHOT_QUALITY);
+  const sendBug = useAction(
+    async (text: string, picked: File | null) => {
+      const picture = picked === null ? null : await pictureForUpload(picked, SHOT_QUALITY);
       await state.api.reportBug(
         AppInfo.label,
         picture?.bytes ?? null,
         picture?.name ?? 'screenshot.png',
         text,
       );
-      if (shown.current) {
+    },
+    {
+      onDone: () => {
         setReport('');
         setShot(null);
         showNotice(tr('settings.28'));
-      }
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      if (shown.current) setSending(false);
+      },
+    },
+  );
+  const _sendBug = () => {
+    if (!reportAccepted(report)) {
+      showNotice(tr('settings.27'));
+      return;
     }
+    void sendBug.run(report.trim(), shot);
   };
 
   return (
@@ -193,11 +148,11 @@ export function SettingsPage() {
               <button
                 type="button"
                 className="settings-outlined"
-                disabled={checking}
-                aria-busy={checking || undefined}
-                onClick={() => void _checkUpdate()}
+                disabled={checkUpdate.busy}
+                aria-busy={checkUpdate.busy || undefined}
+                onClick={() => void checkUpdate.run()}
               >
-                {checking && <Spinner size={16} stroke={2} />}
+                {checkUpdate.busy && <Spinner size={16} stroke={2} />}
                 {tr('settings.05')}
               </button>
             </div>
@@ -239,8 +194,8 @@ export function SettingsPage() {
             <div className="settings-action">
               <ChunkyButton
                 label={tr('settings.16')}
-                loading={saving}
-                action={() => void _saveProfile()}
+                loading={saveProfile.busy}
+                action={_saveProfile}
               />
             </div>
           </_Section>
@@ -313,11 +268,7 @@ export function SettingsPage() {
               />
             </div>
             <div className="settings-action">
-              <ChunkyButton
-                label={tr('settings.32')}
-                loading={sending}
-                action={() => void _sendBug()}
-              />
+              <ChunkyButton label={tr('settings.32')} loading={sendBug.busy} action={_sendBug} />
             </div>
           </_Section>
         </div>

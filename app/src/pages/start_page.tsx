@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 import { useScreen } from '../nav/screen_context.tsx';
+import { useAction } from '../nav/screen_tasks.ts';
 import { Updater } from '../services/updater.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
@@ -12,37 +13,30 @@ import { PetsPager } from './pets_pager.tsx';
 export function StartPage() {
   const state = useAppState();
   const place = useScreen();
-  const started = useRef(false);
-  const shown = useRef(true);
   const [error, setError] = useState<unknown>(null);
 
-  const _boot = useCallback(async () => {
+  const boot = useAction(() => state.bootstrap(), {
+    onDone: () => {
+      if (!place) return;
+      const { stack } = place;
+      stack.replace(<PetsPager />);
+      // Once the pager has been drawn, so the check never holds up the first screen.
+      requestAnimationFrame(() =>
+        setTimeout(() => void Updater.check({ stack, api: state.api, shown: () => true })),
+      );
+    },
+    onError: (e) => setError(e ?? new Error('start-up failed')),
+  });
+  const _boot = () => {
     setError(null);
-    try {
-      await state.bootstrap();
-      if (shown.current && place) {
-        const { stack } = place;
-        stack.replace(<PetsPager />);
-        // Once the pager has been drawn, so the check never holds up the first screen.
-        requestAnimationFrame(() =>
-          setTimeout(() => void Updater.check({ stack, api: state.api, shown: () => true })),
-        );
-      }
-    } catch (e) {
-      if (shown.current) setError(e ?? new Error('start-up failed'));
-    }
-  }, [state, place]);
+    void boot.run();
+  };
 
+  // React's second run of this effect finds the first start under way, and run lets it be.
+  const { run } = boot;
   useEffect(() => {
-    shown.current = true;
-    if (!started.current) {
-      started.current = true;
-      void _boot();
-    }
-    return () => {
-      shown.current = false;
-    };
-  }, [_boot]);
+    void run();
+  }, [run]);
 
   if (error === null) {
     return (
@@ -63,7 +57,7 @@ export function StartPage() {
         {error instanceof ApiException ? error.messageFa : tr('start.01')}
       </p>
       <div className="start-retry">
-        <ChunkyButton label={tr('start.02')} action={() => void _boot()} />
+        <ChunkyButton label={tr('start.02')} action={_boot} />
       </div>
     </main>
   );

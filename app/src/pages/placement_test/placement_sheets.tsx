@@ -12,7 +12,7 @@ import { isolateLatin } from '../../utils/bidi.ts';
 import { faNum } from '../../utils/fa.ts';
 import { useBackAction } from '../../widgets/back_nav.tsx';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
-import { finishText } from './placement_runner.ts';
+import { finishText } from '../../services/placement_runner.ts';
 
 export type SheetSpec =
   | { readonly kind: 'passed'; readonly result: PlacementResult }

@@ -1,7 +1,7 @@
 import { tr } from '../../i18n/texts.ts';
 import type { PlacementQuestion } from '../../models/placement.ts';
 import { SpeakerIcon } from '../../widgets/speaker_icon.tsx';
-import { headingKey, promptLayout } from './placement_runner.ts';
+import { headingKey, promptLayout } from '../../services/placement_runner.ts';
 
 /** One placement question: its heading, the prompt card and the options to choose from. */
 export function QuestionView({

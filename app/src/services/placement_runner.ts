@@ -1,4 +1,4 @@
-import type { PlacementAnswer } from '../../api/api_client.ts';
+import type { PlacementAnswer } from '../api/api_client.ts';
 import {
   ALPHABET_SECTION,
   sectionAfter,
@@ -7,7 +7,7 @@ import {
   type PlacementOverview,
   type PlacementQuestion,
   type PlacementResult,
-} from '../../models/placement.ts';
+} from '../models/placement.ts';
 
 // The placement test runner's rules, apart from the screen: what is asked, what is recorded,
 // and what comes after a section has been marked.

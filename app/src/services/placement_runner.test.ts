@@ -3,7 +3,7 @@ import {
   readPlacementOverview,
   type PlacementQuestion,
   type PlacementResult,
-} from '../../models/placement.ts';
+} from '../models/placement.ts';
 import {
   answerList,
   chipsOf,

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _phoneFormat,
+  characterCount,
+  phoneAccepted,
+  profileFieldsOf,
+  profileToSave,
+  reportAccepted,
+} from './profile.ts';
+import { readAppUser } from './user.ts';
+
+describe('the phone format', () => {
+  it.each([
+    ['+989123456789', true],
+    ['+989000000000', true],
+    ['+98912345678', false],
+    ['+9891234567890', false],
+    ['09123456789', false],
+    ['989123456789', false],
+    ['+988123456789', false],
+    ['+989 12345678', false],
+    ['+۹۸۹۱۲۳۴۵۶۷۸۹', false],
+    ['', false],
+  ])('%j matches: %s', (phone, matches) => {
+    expect(_phoneFormat.test(phone)).toBe(matches);
+  });
+
+  it.each([
+    ['', true],
+    ['   ', true],
+    [' +989123456789 ', true],
+    ['09123456789', false],
+    ['+98912345678', false],
+  ])('%j may be saved: %s', (phone, accepted) => {
+    expect(phoneAccepted(phone)).toBe(accepted);
+  });
+});
+
+describe('bug reports', () => {
+  it.each([
+    ['ab', 2],
+    ['abc', 3],
+    ['🐞🐞', 2],
+    ['👨‍👩‍👧ab', 3],
+  ])('%j has %i characters', (text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  it.each([
+    ['', false],
+    ['ab', false],
+    ['  ab  ', false],
+    ['abc', true],
+    [' abc ', true],
+    ['🐞🐞', false],
+    ['🐞🐞🐞', true],
+    ['سلا', true],
+  ])('%j may be sent: %s', (report, accepted) => {
+    expect(reportAccepted(report)).toBe(accepted);
+  });
+});
+
+describe('the profile', () => {
+  it('is filled from the user, and empty without one', () => {
+    const user = readAppUser({
+      id: 1,
+      gems: 0,
+      pets: [],
+      name: 'Sara',
+      phone: '+989123456789',
+      birthday: '1999-03-07',
+    });
+    expect(profileFieldsOf(user)).toEqual({
+      name: 'Sara',
+      phone: '+989123456789',
+      birthday: '1999-03-07',
+    });
+    expect(profileFieldsOf(null)).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'trims the name and the phone, keeping the birthday',
+      fields: { name: '  Sara ', phone: ' +989123456789 ', birthday: '1999-03-07' },
+      saved: { name: 'Sara', phone: '+989123456789', birthday: '1999-03-07' },
+    },
+    {
+      name: 'saves empty fields as empty',
+      fields: { name: ' ', phone: '  ', birthday: '' },
+      saved: { name: '', phone: '', birthday: '' },
+    },
+    {
+      name: 'refuses a phone of another format',
+      fields: { name: 'Sara', phone: '09123456789', birthday: '' },
+      saved: null,
+    },
+  ])('$name', ({ fields, saved }) => {
+    expect(profileToSave(fields)).toEqual(saved);
+  });
+});
