@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Content } from '../content/types.ts';
 import type { Queryable, UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import type { Settings } from '../settings.ts';
+import { modelsDirOf, type Settings } from '../settings.ts';
 import { petCourseOf } from './course.ts';
 import { lessonStates, wordsLearned, type PassRules } from './course_progress.ts';
 import { findPassesOfPet } from '../repositories/progress.ts';
@@ -21,8 +21,7 @@ export class LlmModelsError extends Error {
  */
 export function llmModelsFileOf(settings: Settings): string {
   if (settings.llmModelsFile !== null) return settings.llmModelsFile;
-  const models = settings.modelsDir ?? path.join(settings.dataDir, 'models');
-  const operatorFile = path.join(models, 'llm', 'models.json');
+  const operatorFile = path.join(modelsDirOf(settings), 'llm', 'models.json');
   return fs.existsSync(operatorFile) ? operatorFile : settings.defaultLlmModelsFile;
 }
 

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type {
   ChooseDirection,
   ChooseExerciseContent,
@@ -20,6 +19,7 @@ import { noteTzOffset } from './accounts.ts';
 import { petCourseOf, voiceOf } from './course.ts';
 import { addDays, localDay } from './local_day.ts';
 import { ownPet } from './pets.ts';
+import { shuffled } from './random.ts';
 import { studyAfter } from './study.ts';
 
 export interface WordResult {
@@ -67,15 +67,6 @@ export async function applyWordResults(
     const next = nextBox(row.box, correct, intervals);
     await moveDeckWord(db, row.id, next.box, addDays(today, next.days), now.toISOString());
   }
-}
-
-function shuffled<T>(items: readonly T[]): T[] {
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i -= 1) {
-    const j = randomInt(i + 1);
-    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
-  }
-  return copy;
 }
 
 /**
