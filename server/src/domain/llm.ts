@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Content } from '../content/types.ts';
-import type { Queryable, UserRow } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { modelsDirOf, type Settings } from '../settings.ts';
-import { petCourseOf } from './course.ts';
-import { lessonStates, wordsLearned, type PassRules } from './course_progress.ts';
 import { findPassesOfPet } from '../repositories/progress.ts';
+import type { DomainContext } from './context.ts';
+import { petCourseOf } from './course.ts';
+import { lessonStates, wordsLearned } from './course_progress.ts';
 
 export class LlmModelsError extends Error {
   constructor(file: string, problem: string) {
@@ -121,13 +121,11 @@ function tutorPrompt(language: string, level: string, words: readonly string[]):
 
 /** What the pet's learner knows, for the prompts of the on-phone models. */
 export async function llmContextOf(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
-  content: Content,
-  rules: PassRules,
 ): Promise<LlmContextWire> {
-  const { pet, language, course } = await petCourseOf(db, user, petId, content);
+  const { pet, language, course } = await petCourseOf(ctx, user, petId);
   const name = englishName(language.code);
   if (course === undefined) {
     return {
@@ -139,8 +137,8 @@ export async function llmContextOf(
       tutor_prompt: tutorPrompt(name, '', []),
     };
   }
-  const passes = await findPassesOfPet(db, pet.id);
-  const states = lessonStates(course, passes, rules);
+  const passes = await findPassesOfPet(ctx.db, pet.id);
+  const states = lessonStates(course, passes, ctx.settings);
   const current = states.find((s) => s.status !== 'done') ?? states.at(-1);
   const level = current?.place.unit.level ?? '';
   const words = wordsLearned(course, passes);
@@ -161,23 +159,22 @@ export async function llmContextOf(
 export const MAX_BENCHMARK_BYTES = 64 * 1024;
 
 export async function saveLlmBenchmark(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   body: { model: string; device: string; results: Record<string, unknown> },
-  now: Date,
 ): Promise<void> {
   const results = JSON.stringify(body.results);
   if (Buffer.byteLength(results, 'utf8') > MAX_BENCHMARK_BYTES) {
     throw new ApiError(413, 'body_too_large');
   }
-  await db
+  await ctx.db
     .insertInto('llm_benchmarks')
     .values({
       user_id: user.id,
       model: body.model,
       device: body.device,
       results,
-      created_at: now.toISOString(),
+      created_at: ctx.now.toISOString(),
     })
     .execute();
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { appUserOf, createGuest } from '../domain/accounts.ts';
-import type { RouteOptions } from '../services.ts';
+import { createGuest } from '../domain/accounts.ts';
+import { inTransaction, type RouteOptions } from '../services.ts';
 
 interface GuestBody {
   device_id: string;
@@ -19,7 +19,7 @@ const guestBody = {
 } as const;
 
 export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, clock } = services;
+  const { settings } = services;
 
   app.post<{ Body: GuestBody }>(
     '/auth/guest',
@@ -28,20 +28,12 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { servic
       config: { rateLimit: { max: settings.guestRateLimit, timeWindow: '1 hour' } },
     },
     async (request) => {
-      const now = clock();
-      return db.transaction().execute(async (trx) => {
-        const { token, user } = await createGuest(
-          trx,
-          {
-            deviceId: request.body.device_id,
-            platform: request.body.platform,
-            appVersion: request.body.app_version,
-          },
-          now,
-          settings,
-        );
-        return { token, user: await appUserOf(trx, user, now, settings) };
-      });
+      const guest = {
+        deviceId: request.body.device_id,
+        platform: request.body.platform,
+        appVersion: request.body.app_version,
+      };
+      return inTransaction(services, (ctx) => createGuest(ctx, guest));
     },
   );
 };

@@ -2,7 +2,7 @@ import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fileBugReport, type BugReport } from '../domain/bug_reports.ts';
 import { ApiError, type ErrorCode } from '../errors.ts';
-import type { RouteOptions } from '../services.ts';
+import { inTransaction, type RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 
 /**
@@ -68,7 +68,7 @@ async function readBugForm(request: FastifyRequest): Promise<BugReport> {
 }
 
 export const bugReportRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, clock } = services;
+  const { db, settings } = services;
   await app.register(multipart, {
     limits: {
       fileSize: settings.maxScreenshotBytes,
@@ -87,9 +87,7 @@ export const bugReportRoutes: FastifyPluginAsync<RouteOptions> = async (app, { s
     async (request, reply) => {
       if (!request.isMultipart()) throw new ApiError(415, 'unsupported_media_type');
       const report = await readBugForm(request);
-      await db
-        .transaction()
-        .execute((trx) => fileBugReport(trx, callerOf(request), report, clock(), settings.dataDir));
+      await inTransaction(services, (ctx) => fileBugReport(ctx, callerOf(request), report));
       return reply.code(204).send();
     },
   );

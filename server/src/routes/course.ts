@@ -3,7 +3,7 @@ import { noteTzOffset } from '../domain/accounts.ts';
 import { courseOf, lessonOf, unitNotesOf } from '../domain/course.ts';
 import { completeLesson } from '../domain/lessons.ts';
 import type { WordResult } from '../domain/reviews.ts';
-import type { RouteOptions } from '../services.ts';
+import { inTransaction, type RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 import { tzQuery } from './me.ts';
 import { idOf, petIdOf, type PetParams } from './path_ids.ts';
@@ -57,17 +57,16 @@ const completeBody = {
 } as const;
 
 export const courseRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, content, clock, speech } = services;
-  app.addHook('onRequest', authenticate(db));
+  app.addHook('onRequest', authenticate(services.db));
 
   app.get<{ Params: PetParams; Querystring: TzQuery }>(
     '/me/pets/:pet/course',
     { schema: { querystring: tzQuery } },
     async (request) => {
       const petId = petIdOf(request.params);
-      return db.transaction().execute(async (trx) => {
-        const user = await noteTzOffset(trx, callerOf(request), request.query.tz_offset);
-        return courseOf(trx, user, petId, content, clock(), settings);
+      return inTransaction(services, async (ctx) => {
+        const user = await noteTzOffset(ctx, callerOf(request), request.query.tz_offset);
+        return courseOf(ctx, user, petId);
       });
     },
   );
@@ -78,9 +77,9 @@ export const courseRoutes: FastifyPluginAsync<RouteOptions> = async (app, { serv
     async (request) => {
       const petId = petIdOf(request.params);
       const lessonId = idOf(request.params.lesson, 'lesson_not_found');
-      return db.transaction().execute(async (trx) => {
-        const user = await noteTzOffset(trx, callerOf(request), request.query.tz_offset);
-        return lessonOf(trx, user, petId, lessonId, content, settings, speech);
+      return inTransaction(services, async (ctx) => {
+        const user = await noteTzOffset(ctx, callerOf(request), request.query.tz_offset);
+        return lessonOf(ctx, user, petId, lessonId);
       });
     },
   );
@@ -99,28 +98,15 @@ export const courseRoutes: FastifyPluginAsync<RouteOptions> = async (app, { serv
         reviews: body.reviews.map((r) => ({ word: r.word, correct: r.correct })),
         tzOffset: body.tz_offset,
       };
-      return db
-        .transaction()
-        .execute((trx) =>
-          completeLesson(
-            trx,
-            callerOf(request),
-            petId,
-            lessonId,
-            report,
-            content,
-            clock(),
-            settings,
-          ),
-        );
+      return inTransaction(services, (ctx) =>
+        completeLesson(ctx, callerOf(request), petId, lessonId, report),
+      );
     },
   );
 
   app.get<{ Params: UnitParams }>('/me/pets/:pet/units/:unit/notes', async (request) => {
     const petId = petIdOf(request.params);
     const unitId = idOf(request.params.unit, 'unit_not_found');
-    return db
-      .transaction()
-      .execute((trx) => unitNotesOf(trx, callerOf(request), petId, unitId, content, settings));
+    return inTransaction(services, (ctx) => unitNotesOf(ctx, callerOf(request), petId, unitId));
   });
 };

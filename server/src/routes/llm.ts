@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { llmContextOf, llmModelsFileOf, loadLlmModels, saveLlmBenchmark } from '../domain/llm.ts';
-import type { RouteOptions } from '../services.ts';
+import { inTransaction, type RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 import { petIdOf, type PetParams } from './path_ids.ts';
 
@@ -21,25 +21,25 @@ const benchmarkBody = {
 } as const;
 
 export const llmRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, content, settings, clock } = services;
   // Read once when the server starts: a bad catalogue stops the start with its file name.
-  const models = loadLlmModels(llmModelsFileOf(settings));
+  const models = loadLlmModels(llmModelsFileOf(services.settings));
 
   app.get('/llm/models', async () => models);
 
   await app.register(async (me) => {
-    me.addHook('onRequest', authenticate(db));
+    me.addHook('onRequest', authenticate(services.db));
 
     me.get<{ Params: PetParams }>('/me/pets/:pet/llm-context', async (request) => {
       const petId = petIdOf(request.params);
-      return llmContextOf(db, callerOf(request), petId, content, settings);
+      return inTransaction(services, (ctx) => llmContextOf(ctx, callerOf(request), petId));
     });
 
     me.post<{ Body: BenchmarkBody }>(
       '/me/llm-benchmarks',
       { schema: { body: benchmarkBody } },
       async (request, reply) => {
-        await saveLlmBenchmark(db, callerOf(request), request.body, clock());
+        const { body } = request;
+        await inTransaction(services, (ctx) => saveLlmBenchmark(ctx, callerOf(request), body));
         return reply.code(204).send();
       },
     );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { appUserOf, noteTzOffset } from '../domain/accounts.ts';
 import { MAX_TZ_OFFSET, MIN_TZ_OFFSET } from '../domain/local_day.ts';
-import type { RouteOptions } from '../services.ts';
+import { inTransaction, type RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 
 interface TzQuery {
@@ -16,13 +16,11 @@ export const tzQuery = {
 } as const;
 
 export const meRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, clock } = services;
-  app.addHook('onRequest', authenticate(db));
+  app.addHook('onRequest', authenticate(services.db));
 
   app.get<{ Querystring: TzQuery }>('/me', { schema: { querystring: tzQuery } }, async (request) =>
-    db.transaction().execute(async (trx) => {
-      const user = await noteTzOffset(trx, callerOf(request), request.query.tz_offset);
-      return appUserOf(trx, user, clock(), settings);
-    }),
+    inTransaction(services, async (ctx) =>
+      appUserOf(ctx, await noteTzOffset(ctx, callerOf(request), request.query.tz_offset)),
+    ),
   );
 };

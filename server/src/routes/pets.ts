@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { buyEgg, learnLetter, renamePet, returnEgg, setPlacement } from '../domain/pets.ts';
-import type { RouteOptions } from '../services.ts';
+import { inTransaction, type RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 import { petIdOf, type PetParams } from './path_ids.ts';
 
@@ -39,8 +39,7 @@ const placementBody = {
 } as const;
 
 export const petRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, content, clock } = services;
-  app.addHook('onRequest', authenticate(db));
+  app.addHook('onRequest', authenticate(services.db));
 
   app.post<{ Body: BuyEggBody }>('/me/pets', { schema: { body: buyEggBody } }, async (request) => {
     const order = {
@@ -48,16 +47,12 @@ export const petRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
       languageId: request.body.language_id,
       random: request.body.random,
     };
-    return db
-      .transaction()
-      .execute((trx) => buyEgg(trx, callerOf(request), order, content, clock(), settings));
+    return inTransaction(services, (ctx) => buyEgg(ctx, callerOf(request), order));
   });
 
   app.delete<{ Params: PetParams }>('/me/pets/:pet', async (request) => {
     const petId = petIdOf(request.params);
-    return db
-      .transaction()
-      .execute((trx) => returnEgg(trx, callerOf(request), petId, clock(), settings));
+    return inTransaction(services, (ctx) => returnEgg(ctx, callerOf(request), petId));
   });
 
   app.patch<{ Params: PetParams; Body: { name: string } }>(
@@ -65,9 +60,8 @@ export const petRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     { schema: { body: renameBody } },
     async (request) => {
       const petId = petIdOf(request.params);
-      return db
-        .transaction()
-        .execute((trx) => renamePet(trx, callerOf(request), petId, request.body.name, clock()));
+      const { name } = request.body;
+      return inTransaction(services, (ctx) => renamePet(ctx, callerOf(request), petId, name));
     },
   );
 
@@ -76,11 +70,8 @@ export const petRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     { schema: { body: letterBody } },
     async (request) => {
       const petId = petIdOf(request.params);
-      return db
-        .transaction()
-        .execute((trx) =>
-          learnLetter(trx, callerOf(request), petId, request.body.letter, content, clock()),
-        );
+      const { letter } = request.body;
+      return inTransaction(services, (ctx) => learnLetter(ctx, callerOf(request), petId, letter));
     },
   );
 
@@ -89,9 +80,8 @@ export const petRoutes: FastifyPluginAsync<RouteOptions> = async (app, { service
     { schema: { body: placementBody } },
     async (request) => {
       const petId = petIdOf(request.params);
-      return db
-        .transaction()
-        .execute((trx) => setPlacement(trx, callerOf(request), petId, request.body.mode, clock()));
+      const { mode } = request.body;
+      return inTransaction(services, (ctx) => setPlacement(ctx, callerOf(request), petId, mode));
     },
   );
 };

@@ -5,7 +5,7 @@ import {
   submitPlacementSection,
   type PlacementAnswer,
 } from '../domain/placement.ts';
-import type { RouteOptions } from '../services.ts';
+import { inTransaction, type RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 import { petIdOf, type PetParams } from './path_ids.ts';
 
@@ -35,33 +35,19 @@ const answersBody = {
 } as const;
 
 export const placementRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, content, clock, speech } = services;
-  app.addHook('onRequest', authenticate(db));
+  app.addHook('onRequest', authenticate(services.db));
 
   app.get<{ Params: PetParams }>('/me/pets/:pet/placement-test', async (request) => {
     const petId = petIdOf(request.params);
-    return db
-      .transaction()
-      .execute((trx) => placementOverview(trx, callerOf(request), petId, content));
+    return inTransaction(services, (ctx) => placementOverview(ctx, callerOf(request), petId));
   });
 
   app.get<{ Params: SectionParams }>('/me/pets/:pet/placement-test/:section', async (request) => {
     const petId = petIdOf(request.params);
     const { section } = request.params;
-    return db
-      .transaction()
-      .execute((trx) =>
-        placementQuestions(
-          trx,
-          callerOf(request),
-          petId,
-          section,
-          content,
-          clock(),
-          settings,
-          speech,
-        ),
-      );
+    return inTransaction(services, (ctx) =>
+      placementQuestions(ctx, callerOf(request), petId, section),
+    );
   });
 
   app.post<{ Params: SectionParams; Body: { answers: PlacementAnswer[] } }>(
@@ -71,20 +57,9 @@ export const placementRoutes: FastifyPluginAsync<RouteOptions> = async (app, { s
       const petId = petIdOf(request.params);
       const { section } = request.params;
       const answers = request.body.answers.map((a) => ({ id: a.id, answer: a.answer }));
-      return db
-        .transaction()
-        .execute((trx) =>
-          submitPlacementSection(
-            trx,
-            callerOf(request),
-            petId,
-            section,
-            answers,
-            content,
-            clock(),
-            settings,
-          ),
-        );
+      return inTransaction(services, (ctx) =>
+        submitPlacementSection(ctx, callerOf(request), petId, section, answers),
+      );
     },
   );
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { saveProfile } from '../domain/profile.ts';
 import type { ProfileFields } from '../repositories/users.ts';
-import type { RouteOptions } from '../services.ts';
+import { inTransaction, type RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 
 const profileBody = {
@@ -15,8 +15,7 @@ const profileBody = {
 } as const;
 
 export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, clock } = services;
-  app.addHook('onRequest', authenticate(db));
+  app.addHook('onRequest', authenticate(services.db));
 
   app.put<{ Body: ProfileFields }>(
     '/me/profile',
@@ -31,9 +30,7 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
         phone: request.body.phone,
         birthday: request.body.birthday,
       };
-      return db
-        .transaction()
-        .execute((trx) => saveProfile(trx, callerOf(request), profile, clock(), settings));
+      return inTransaction(services, (ctx) => saveProfile(ctx, callerOf(request), profile));
     },
   );
 };

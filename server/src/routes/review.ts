@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { noteTzOffset } from '../domain/accounts.ts';
 import { completeReview, reviewSessionOf, type WordResult } from '../domain/reviews.ts';
-import type { RouteOptions } from '../services.ts';
+import { inTransaction, type RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 import { wordResults } from './course.ts';
 import { tzQuery } from './me.ts';
@@ -24,17 +24,16 @@ const reviewBody = {
 } as const;
 
 export const reviewRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, content, clock, speech } = services;
-  app.addHook('onRequest', authenticate(db));
+  app.addHook('onRequest', authenticate(services.db));
 
   app.get<{ Params: PetParams; Querystring: { tz_offset?: number } }>(
     '/me/pets/:pet/review',
     { schema: { querystring: tzQuery } },
     async (request) => {
       const petId = petIdOf(request.params);
-      return db.transaction().execute(async (trx) => {
-        const user = await noteTzOffset(trx, callerOf(request), request.query.tz_offset);
-        return reviewSessionOf(trx, user, petId, content, clock(), settings, speech);
+      return inTransaction(services, async (ctx) => {
+        const user = await noteTzOffset(ctx, callerOf(request), request.query.tz_offset);
+        return reviewSessionOf(ctx, user, petId);
       });
     },
   );
@@ -45,12 +44,13 @@ export const reviewRoutes: FastifyPluginAsync<RouteOptions> = async (app, { serv
     async (request) => {
       const petId = petIdOf(request.params);
       const { body } = request;
-      const results = body.results.map((r) => ({ word: r.word, correct: r.correct }));
-      return db
-        .transaction()
-        .execute((trx) =>
-          completeReview(trx, callerOf(request), petId, results, body.tz_offset, clock(), settings),
-        );
+      const report = {
+        results: body.results.map((r) => ({ word: r.word, correct: r.correct })),
+        tzOffset: body.tz_offset,
+      };
+      return inTransaction(services, (ctx) =>
+        completeReview(ctx, callerOf(request), petId, report),
+      );
     },
   );
 };
