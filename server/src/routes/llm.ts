@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { llmContextOf, llmModelsFileOf, loadLlmModels, saveLlmBenchmark } from '../domain/llm.ts';
+import { llmModelsFileOf, loadLlmModels } from '../content/llm_models.ts';
+import { llmContextOf, saveLlmBenchmark } from '../domain/llm.ts';
 import { inTransaction, type RouteOptions } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 import { petIdOf, type PetParams } from './path_ids.ts';
