@@ -20,7 +20,7 @@ import { authRoutes } from './routes/auth.ts';
 import { bugReportRoutes } from './routes/bug_reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { certificateRoutes } from './routes/certificates.ts';
-import { llmRoutes } from './routes/llm.ts';
+import { llmCatalogueRoutes, llmRoutes } from './routes/llm.ts';
 import { courseRoutes } from './routes/course.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { mediaFolderRoutes } from './routes/media_folders.ts';
@@ -114,6 +114,7 @@ export function buildApp(settings: Settings): LumbrookApp {
       await api.register(bugReportRoutes, { services });
       await api.register(appReleaseRoutes, { release });
       await api.register(certificateRoutes, { services });
+      await api.register(llmCatalogueRoutes, { services });
       await api.register(llmRoutes, { services });
     },
     { prefix: API_PREFIX },

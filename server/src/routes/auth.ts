@@ -1,27 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { createGuest } from '../domain/accounts.ts';
-import { inTransaction, type RouteOptions } from '../services.ts';
+import { guestBody } from '../http/schemas/accounts.ts';
+import type { ApiRoutes } from '../http/type_provider.ts';
+import { inTransaction } from '../services.ts';
 
-interface GuestBody {
-  device_id: string;
-  platform: string;
-  app_version: string;
-}
-
-const guestBody = {
-  type: 'object',
-  required: ['device_id', 'platform', 'app_version'],
-  properties: {
-    device_id: { type: 'string', maxLength: 200 },
-    platform: { type: 'string', maxLength: 40 },
-    app_version: { type: 'string', maxLength: 40 },
-  },
-} as const;
-
-export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+export const authRoutes: ApiRoutes = async (app, { services }) => {
   const { settings } = services;
 
-  app.post<{ Body: GuestBody }>(
+  app.post(
     '/auth/guest',
     {
       schema: { body: guestBody },

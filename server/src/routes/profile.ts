@@ -1,23 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { saveProfile } from '../domain/profile.ts';
-import type { ProfileFields } from '../repositories/users.ts';
-import { inTransaction, type RouteOptions } from '../services.ts';
+import { profileBody } from '../http/schemas/accounts.ts';
+import type { ApiRoutes } from '../http/type_provider.ts';
+import { inTransaction } from '../services.ts';
 import { authenticate, callerOf } from './authenticate.ts';
 
-const profileBody = {
-  type: 'object',
-  required: ['name', 'phone', 'birthday'],
-  properties: {
-    name: { type: 'string', maxLength: 1000 },
-    phone: { type: 'string', maxLength: 100 },
-    birthday: { type: 'string', maxLength: 100 },
-  },
-} as const;
-
-export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+export const profileRoutes: ApiRoutes = async (app, { services }) => {
   app.addHook('onRequest', authenticate(services.db));
 
-  app.put<{ Body: ProfileFields }>(
+  app.put(
     '/me/profile',
     {
       schema: { body: profileBody },
