@@ -5,12 +5,10 @@ import { tzQuery } from '../http/schemas/accounts.ts';
 import { lessonCompleteBody } from '../http/schemas/study.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
 import { inTransaction } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
+import { callerOf } from './authenticate.ts';
 import { lessonIdOf, petIdOf, unitIdOf } from './path_ids.ts';
 
 export const courseRoutes: ApiRoutes = async (app, { services }) => {
-  app.addHook('onRequest', authenticate(services.db));
-
   app.get('/me/pets/:pet/course', { schema: { querystring: tzQuery } }, async (request) => {
     const petId = petIdOf(request);
     return inTransaction(services, async (ctx) => {

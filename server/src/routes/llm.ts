@@ -3,7 +3,7 @@ import { llmContextOf, saveLlmBenchmark } from '../domain/llm.ts';
 import { benchmarkBody } from '../http/schemas/llm.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
 import { inTransaction } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
+import { callerOf } from './authenticate.ts';
 import { petIdOf } from './path_ids.ts';
 
 // Public, like the other catalogues.
@@ -15,8 +15,6 @@ export const llmCatalogueRoutes: ApiRoutes = async (app, { services }) => {
 };
 
 export const llmRoutes: ApiRoutes = async (app, { services }) => {
-  app.addHook('onRequest', authenticate(services.db));
-
   app.get('/me/pets/:pet/llm-context', async (request) => {
     const petId = petIdOf(request);
     return inTransaction(services, (ctx) => llmContextOf(ctx, callerOf(request), petId));

@@ -2,12 +2,10 @@ import { buyEgg, learnLetter, renamePet, returnEgg, setPlacement } from '../doma
 import { buyEggBody, letterBody, placementModeBody, renameBody } from '../http/schemas/pets.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
 import { inTransaction } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
+import { callerOf } from './authenticate.ts';
 import { petIdOf } from './path_ids.ts';
 
 export const petRoutes: ApiRoutes = async (app, { services }) => {
-  app.addHook('onRequest', authenticate(services.db));
-
   app.post('/me/pets', { schema: { body: buyEggBody } }, async (request) => {
     const order = {
       petTypeId: request.body.pet_type_id,

@@ -6,12 +6,10 @@ import {
 import { answersBody } from '../http/schemas/placement.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
 import { inTransaction } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
+import { callerOf } from './authenticate.ts';
 import { petIdOf, sectionKeyOf } from './path_ids.ts';
 
 export const placementRoutes: ApiRoutes = async (app, { services }) => {
-  app.addHook('onRequest', authenticate(services.db));
-
   app.get('/me/pets/:pet/placement-test', async (request) => {
     const petId = petIdOf(request);
     return inTransaction(services, (ctx) => placementOverview(ctx, callerOf(request), petId));

@@ -2,11 +2,9 @@ import { saveProfile } from '../domain/profile.ts';
 import { profileBody } from '../http/schemas/accounts.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
 import { inTransaction } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
+import { callerOf } from './authenticate.ts';
 
 export const profileRoutes: ApiRoutes = async (app, { services }) => {
-  app.addHook('onRequest', authenticate(services.db));
-
   app.put(
     '/me/profile',
     {

@@ -4,12 +4,10 @@ import { tzQuery } from '../http/schemas/accounts.ts';
 import { reviewCompleteBody } from '../http/schemas/study.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
 import { inTransaction } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
+import { callerOf } from './authenticate.ts';
 import { petIdOf } from './path_ids.ts';
 
 export const reviewRoutes: ApiRoutes = async (app, { services }) => {
-  app.addHook('onRequest', authenticate(services.db));
-
   app.get('/me/pets/:pet/review', { schema: { querystring: tzQuery } }, async (request) => {
     const petId = petIdOf(request);
     return inTransaction(services, async (ctx) => {
