@@ -15,20 +15,9 @@ import { useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { useSchemaValidation } from './http/validation.ts';
 import { espeakSpeech, findVoices, NO_SPEECH, type Speech } from './media/speech.ts';
-import { appReleaseRoutes } from './routes/app_release.ts';
-import { authRoutes } from './routes/auth.ts';
-import { bugReportRoutes } from './routes/bug_reports.ts';
-import { catalogueRoutes } from './routes/catalogue.ts';
-import { certificateRoutes } from './routes/certificates.ts';
-import { llmRoutes } from './routes/llm.ts';
-import { courseRoutes } from './routes/course.ts';
+import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { mediaFolderRoutes } from './routes/media_folders.ts';
-import { meRoutes } from './routes/me.ts';
-import { petRoutes } from './routes/pets.ts';
-import { placementRoutes } from './routes/placement.ts';
-import { profileRoutes } from './routes/profile.ts';
-import { reviewRoutes } from './routes/review.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
@@ -101,23 +90,7 @@ export function buildApp(settings: Settings): LumbrookApp {
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   });
 
-  void app.register(
-    async (api) => {
-      await api.register(authRoutes, { services });
-      await api.register(catalogueRoutes, { services });
-      await api.register(meRoutes, { services });
-      await api.register(petRoutes, { services });
-      await api.register(profileRoutes, { services });
-      await api.register(courseRoutes, { services });
-      await api.register(reviewRoutes, { services });
-      await api.register(placementRoutes, { services });
-      await api.register(bugReportRoutes, { services });
-      await api.register(appReleaseRoutes, { release });
-      await api.register(certificateRoutes, { services });
-      await api.register(llmRoutes, { services });
-    },
-    { prefix: API_PREFIX },
-  );
+  void app.register(apiRoutes, { prefix: API_PREFIX, services, release });
   void app.register(mediaRoutes, { services });
   void app.register(mediaFolderRoutes, { settings });
   return Object.assign(app, { database });

@@ -1,6 +1,7 @@
 import type { Clock } from './clock.ts';
 import type { Content } from './content/types.ts';
 import type { Queryable } from './db/schema.ts';
+import type { DomainContext } from './domain/context.ts';
 import type { Speech } from './media/speech.ts';
 import type { Settings } from './settings.ts';
 
@@ -18,4 +19,14 @@ export interface Services {
 
 export interface RouteOptions {
   readonly services: Services;
+}
+
+/** Runs one domain operation in a transaction of its own: all of it is stored, or none. */
+export function inTransaction<T>(
+  services: Services,
+  operation: (context: DomainContext) => Promise<T>,
+): Promise<T> {
+  const { db, content, settings, speech } = services;
+  const now = services.clock();
+  return db.transaction().execute((trx) => operation({ db: trx, content, settings, speech, now }));
 }

@@ -84,6 +84,11 @@ const repoDir = path.resolve(serverPackageDir, '..');
 
 export const SQLITE_FILE_NAME = 'lumbrook.sqlite';
 
+/** Where the operator's model files are: the configured folder, else one in the data folder. */
+export function modelsDirOf(settings: Settings): string {
+  return settings.modelsDir ?? path.join(settings.dataDir, 'models');
+}
+
 export function defaultSettings(): Settings {
   return {
     port: 8000,

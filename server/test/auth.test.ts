@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BACKENDS,
   decodeAppUser,
   decodeGuest,
   describeEachBackend,
   startTestServer,
+  type TestServer,
 } from './helpers.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -165,4 +166,43 @@ describe('guest rate limit', () => {
       }
     },
   );
+});
+
+describe('the scope that needs a token', () => {
+  const routes: { method: string; url: string }[] = [];
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(BACKENDS[0]!, {
+      extend: (app) =>
+        app.addHook('onRoute', (route) => {
+          for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+        }),
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  // Every API route the server has, as it registered them: a new one is covered as it comes.
+  const apiCalls = () =>
+    routes
+      .filter((r) => r.url.startsWith('/api/v1/') && r.method !== 'HEAD')
+      .map((r) => ({ ...r, path: r.url.slice('/api/v1'.length).replace(/:\w+/g, '1') }));
+  const isUnderMe = (path: string) => /^\/me(\/|$)/.test(path);
+
+  it('holds every call under /me, and only those', async () => {
+    const calls = apiCalls();
+    expect(calls.filter((c) => isUnderMe(c.path)).map((c) => c.url)).toEqual(
+      expect.arrayContaining([
+        '/api/v1/me',
+        '/api/v1/me/pets/:pet/course',
+        '/api/v1/me/bug-reports',
+      ]),
+    );
+    expect(calls.map((c) => c.url)).toEqual(expect.arrayContaining(['/api/v1/languages']));
+    for (const { method, path } of calls) {
+      const answer = await server!.call(method, path, { body: method === 'GET' ? undefined : {} });
+      expect(answer.status === 401, `${method} ${path}: ${answer.status}`).toBe(isUnderMe(path));
+    }
+  });
 });

@@ -4,12 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readLlmModel } from '../../app/src/models/llm.ts';
 import { LlmContext } from '../../app/src/models/llm.ts';
-import {
-  isPlainFileName,
-  llmModelsFileOf,
-  loadLlmModels,
-  MAX_BENCHMARK_BYTES,
-} from '../src/domain/llm.ts';
+import { isPlainFileName, llmModelsFileOf, loadLlmModels } from '../src/content/llm_models.ts';
+import { MAX_BENCHMARK_BYTES } from '../src/domain/llm.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 import { courseCalls, expectError, FOOD, reach } from './course_kit.ts';
 import {
@@ -47,8 +43,8 @@ function writeModels(name: string, json: unknown): string {
 describe('the models file', () => {
   const good = { id: 'a', name: 'A', file: 'a.gguf', url: 'https://x/a.gguf' };
   it.each([
-    ['not JSON', '{', /not JSON/],
-    ['an object', { models: [] }, /not an array/],
+    ['not JSON', '{', /not valid JSON/],
+    ['an object', { models: [] }, /expected an array/],
     ['a missing url', [{ ...good, url: undefined }], /url/],
     ['a path as file', [{ ...good, file: '../a.gguf' }], /plain file name/],
     ['a folder in file', [{ ...good, file: 'x/a.gguf' }], /plain file name/],
@@ -56,8 +52,20 @@ describe('the models file', () => {
     ['a text flag', [{ ...good, heavy: 'yes' }], /heavy/],
     ['a repeated id', [good, good], /twice/],
     ['a non-http url', [{ ...good, url: 'file:///etc/passwd' }], /url/],
+    ['an entry that is no object', [good, 'b.gguf'], /\[1\]: expected an object/],
+    ['a blank name', [{ ...good, name: ' ' }], /\[0\]\.name: must not be empty/],
   ])('refuses %s', (_name, json, message) => {
     expect(() => loadLlmModels(writeModels('bad.json', json))).toThrow(message);
+  });
+
+  it('names the file and the member at fault', () => {
+    const file = writeModels('named.json', [good, { ...good, id: 'b', url: 'ftp://x/b.gguf' }]);
+    expect(() => loadLlmModels(file)).toThrow(`${file}: [1].url: must be an http(s) address`);
+  });
+
+  it('serves a model as written, unknown and empty members included', () => {
+    const written = { ...good, notes_fa: null, heavy: false, size_mb: 0, extra: { a: [1] } };
+    expect(loadLlmModels(writeModels('kept.json', [written]))).toEqual([written]);
   });
 
   it('is an empty catalogue when absent', () => {

@@ -62,6 +62,11 @@ export class JsonNode {
     return this.value;
   }
 
+  bool(): boolean {
+    if (typeof this.value !== 'boolean') this.fail('expected true or false');
+    return this.value;
+  }
+
   nonEmptyString(): string {
     const s = this.string();
     if (s.trim() === '') this.fail('must not be empty');

@@ -144,6 +144,7 @@ export type PlacementQuestionRow = Selectable<PlacementQuestionsTable>;
 export type NewPlacementQuestionRow = Insertable<PlacementQuestionsTable>;
 export type BugReportRow = Selectable<BugReportsTable>;
 export type NewBugReportRow = Insertable<BugReportsTable>;
+export type NewLlmBenchmarkRow = Insertable<LlmBenchmarksTable>;
 
 /** A pet row with its learned letters, in the order they were learned. */
 export interface PetWithLetters {

@@ -3,6 +3,7 @@ import { ApiError } from '../errors.ts';
 import { findPetsOfUser } from '../repositories/pets.ts';
 import { findUserByTokenHash, insertUser, updateUserTzOffset } from '../repositories/users.ts';
 import { toAppUserWire, type AppUserWire } from '../wire/records.ts';
+import type { DomainContext } from './context.ts';
 import { localDay } from './local_day.ts';
 import { hashToken, newGuestToken } from './tokens.ts';
 
@@ -12,28 +13,21 @@ export interface GuestRequest {
   readonly appVersion: string;
 }
 
-export interface AccountRules {
-  readonly startGems: number;
-  readonly randomEggPrice: number;
-}
-
 /**
  * Always a new account: the device id is recorded but never used to find an existing one,
  * since any client can claim any device id. The token leaves the server only in this answer.
  */
 export async function createGuest(
-  db: Queryable,
+  ctx: DomainContext,
   request: GuestRequest,
-  now: Date,
-  rules: AccountRules,
-): Promise<{ token: string; user: UserRow }> {
+): Promise<{ token: string; user: AppUserWire }> {
   const token = newGuestToken();
-  const user = await insertUser(db, {
+  const user = await insertUser(ctx.db, {
     token_hash: hashToken(token),
     device_id: request.deviceId,
     platform: request.platform,
     app_version: request.appVersion,
-    gems: rules.startGems,
+    gems: ctx.settings.startGems,
     name: '',
     phone: '',
     birthday: '',
@@ -41,12 +35,12 @@ export async function createGuest(
     speak_streak: 0,
     speak_last_day: '',
     tz_offset: 0,
-    created_at: now.toISOString(),
+    created_at: ctx.now.toISOString(),
   });
-  return { token, user };
+  return { token, user: await appUserOf(ctx, user) };
 }
 
-/** The owner of a bearer token; a missing or unknown token is 401. */
+/** The owner of a bearer token; a missing or unknown token is 401. Read before any operation. */
 export async function userOfToken(db: Queryable, token: string | null): Promise<UserRow> {
   if (token === null) throw new ApiError(401, 'unauthorized');
   const user = await findUserByTokenHash(db, hashToken(token));
@@ -56,20 +50,15 @@ export async function userOfToken(db: Queryable, token: string | null): Promise<
 
 /** Remembers the offset the app sent, which decides the learner's local day from now on. */
 export async function noteTzOffset(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   tzOffset: number | undefined,
 ): Promise<UserRow> {
   if (tzOffset === undefined || tzOffset === user.tz_offset) return user;
-  return updateUserTzOffset(db, user.id, tzOffset);
+  return updateUserTzOffset(ctx.db, user.id, tzOffset);
 }
 
-export async function appUserOf(
-  db: Queryable,
-  user: UserRow,
-  now: Date,
-  rules: AccountRules,
-): Promise<AppUserWire> {
-  const pets = await findPetsOfUser(db, user.id);
-  return toAppUserWire(user, pets, localDay(now, user.tz_offset), rules.randomEggPrice);
+export async function appUserOf(ctx: DomainContext, user: UserRow): Promise<AppUserWire> {
+  const pets = await findPetsOfUser(ctx.db, user.id);
+  return toAppUserWire(user, pets, localDay(ctx.now, user.tz_offset), ctx.settings.randomEggPrice);
 }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Queryable, UserRow } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { insertBugReport } from '../repositories/bug_reports.ts';
+import type { DomainContext } from './context.ts';
 import { characterCount } from './text.ts';
 
 export const MIN_BUG_TEXT_CHARACTERS = 3;
@@ -63,12 +64,11 @@ export interface BugReport {
  * when the row cannot be stored, so no picture is left without its report.
  */
 export async function fileBugReport(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   report: BugReport,
-  now: Date,
-  dataDir: string,
 ): Promise<void> {
+  const { dataDir } = ctx.settings;
   const text = checkBugText(report.text);
   let stored: { file: string; kind: ScreenshotKind; size: number; name: string } | null = null;
   if (report.screenshot !== null) {
@@ -86,7 +86,7 @@ export async function fileBugReport(
     };
   }
   try {
-    await insertBugReport(db, {
+    await insertBugReport(ctx.db, {
       user_id: user.id,
       text,
       app_version: report.appVersion,
@@ -95,7 +95,7 @@ export async function fileBugReport(
       screenshot_name: stored?.name ?? null,
       screenshot_type: stored?.kind.type ?? null,
       screenshot_bytes: stored?.size ?? null,
-      created_at: now.toISOString(),
+      created_at: ctx.now.toISOString(),
     });
   } catch (error) {
     if (stored !== null) {

@@ -1,5 +1,5 @@
 import type { Content, CourseContent, LanguageContent, LessonPlace } from '../content/types.ts';
-import type { PetRow, Queryable, UserRow } from '../db/schema.ts';
+import type { PetRow, UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import type { Speech } from '../media/speech.ts';
 import { findPetOfUser } from '../repositories/pets.ts';
@@ -14,7 +14,8 @@ import {
   type UnitNotesWire,
 } from '../wire/course.ts';
 import type { Voice } from '../wire/exercises.ts';
-import { lessonStates, wordsLearned, type LessonState, type PassRules } from './course_progress.ts';
+import type { DomainContext } from './context.ts';
+import { lessonStates, wordsLearned, type LessonState } from './course_progress.ts';
 import { localDay } from './local_day.ts';
 import { languageOf } from './pets.ts';
 
@@ -30,14 +31,13 @@ export interface PetCourse {
 
 /** The caller's pet with its course, read without a lock. */
 export async function petCourseOf(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
-  content: Content,
 ): Promise<PetCourse> {
-  const pet = await findPetOfUser(db, user.id, petId);
+  const pet = await findPetOfUser(ctx.db, user.id, petId);
   if (pet === undefined) throw new ApiError(404, 'pet_not_found');
-  return courseOfPet(pet, content);
+  return courseOfPet(pet, ctx.content);
 }
 
 export function courseOfPet(pet: PetRow, content: Content): PetCourse {
@@ -61,13 +61,12 @@ export function lessonIn(
 }
 
 async function statesOf(
-  db: Queryable,
+  ctx: DomainContext,
   pet: PetRow,
   course: CourseContent,
-  rules: PassRules,
 ): Promise<{ passes: Map<number, number>; states: LessonState[] }> {
-  const passes = await findPassesOfPet(db, pet.id);
-  return { passes, states: lessonStates(course, passes, rules) };
+  const passes = await findPassesOfPet(ctx.db, pet.id);
+  return { passes, states: lessonStates(course, passes, ctx.settings) };
 }
 
 function stateOf(states: readonly LessonState[], place: LessonPlace): LessonState {
@@ -77,65 +76,56 @@ function stateOf(states: readonly LessonState[], place: LessonPlace): LessonStat
 }
 
 export async function courseOf(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
-  content: Content,
-  now: Date,
-  rules: PassRules,
 ): Promise<CourseWire> {
-  const { pet, course } = await petCourseOf(db, user, petId, content);
+  const { pet, course } = await petCourseOf(ctx, user, petId);
   if (course === undefined) throw new ApiError(404, 'course_not_found');
-  const { passes, states } = await statesOf(db, pet, course, rules);
+  const { passes, states } = await statesOf(ctx, pet, course);
   return toCourseWire(course, states, {
     xp: pet.xp,
     wordsLearned: wordsLearned(course, passes).length,
-    levelsDone: await findLevelsDone(db, pet.id),
-    reviewDue: await countDueWords(db, pet.id, localDay(now, user.tz_offset)),
+    levelsDone: await findLevelsDone(ctx.db, pet.id),
+    reviewDue: await countDueWords(ctx.db, pet.id, localDay(ctx.now, user.tz_offset)),
   });
 }
 
 /** A lesson's state for the pet, with every lesson's; a locked lesson is refused. */
 export async function openLessonState(
-  db: Queryable,
+  ctx: DomainContext,
   pet: PetRow,
   course: CourseContent,
   place: LessonPlace,
-  rules: PassRules,
 ): Promise<{ passes: Map<number, number>; states: LessonState[]; state: LessonState }> {
-  const { passes, states } = await statesOf(db, pet, course, rules);
+  const { passes, states } = await statesOf(ctx, pet, course);
   const state = stateOf(states, place);
   if (state.status === 'locked') throw new ApiError(403, 'lesson_locked');
   return { passes, states, state };
 }
 
 export async function lessonOf(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
   lessonId: number,
-  content: Content,
-  rules: PassRules,
-  speech: Speech,
 ): Promise<LessonDetailWire> {
-  const petCourse = await petCourseOf(db, user, petId, content);
+  const petCourse = await petCourseOf(ctx, user, petId);
   const { course, place } = lessonIn(petCourse, lessonId);
-  await openLessonState(db, petCourse.pet, course, place, rules);
-  return toLessonDetailWire(place, voiceOf(speech, petCourse.language));
+  await openLessonState(ctx, petCourse.pet, course, place);
+  return toLessonDetailWire(place, voiceOf(ctx.speech, petCourse.language));
 }
 
 export async function unitNotesOf(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
   unitId: number,
-  content: Content,
-  rules: PassRules,
 ): Promise<UnitNotesWire> {
-  const { pet, course } = await petCourseOf(db, user, petId, content);
+  const { pet, course } = await petCourseOf(ctx, user, petId);
   const unit = course?.unitById.get(unitId);
   if (course === undefined || unit === undefined) throw new ApiError(404, 'unit_not_found');
-  const { states } = await statesOf(db, pet, course, rules);
+  const { states } = await statesOf(ctx, pet, course);
   const status = new Map(states.map((s) => [s.place.lesson.id, s.status]));
   return toUnitNotesWire(unit, (id) => status.get(id) ?? 'locked');
 }

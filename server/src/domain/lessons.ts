@@ -1,21 +1,15 @@
-import type { Content, CourseContent, LessonContent } from '../content/types.ts';
-import type { Queryable, UserRow } from '../db/schema.ts';
+import type { CourseContent, LessonContent } from '../content/types.ts';
+import type { UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { updatePet } from '../repositories/pets.ts';
 import { addLessonPass, insertCertificate } from '../repositories/progress.ts';
 import { addDeckWords } from '../repositories/review_deck.ts';
 import { addGems, lockUser, updateSpeakStreak } from '../repositories/users.ts';
-import type { StreakReward } from '../settings.ts';
 import type { LessonResultWire } from '../wire/course.ts';
 import { noteTzOffset } from './accounts.ts';
+import type { DomainContext } from './context.ts';
 import { courseOfPet, lessonIn, openLessonState } from './course.ts';
-import {
-  isLevelDone,
-  isUnitDone,
-  lessonStates,
-  wordsLearned,
-  type PassRules,
-} from './course_progress.ts';
+import { isLevelDone, isUnitDone, lessonStates, wordsLearned } from './course_progress.ts';
 import { addDays, localDay } from './local_day.ts';
 import { ownPet } from './pets.ts';
 import { applyWordResults, type WordResult } from './reviews.ts';
@@ -29,16 +23,6 @@ export interface LessonReport {
   readonly reviews: readonly WordResult[];
   /** The offset the app sent with the report, which decides the learner's day from now on. */
   readonly tzOffset: number | undefined;
-}
-
-export interface CompletionRules extends PassRules {
-  readonly lessonXp: number;
-  readonly perfectLessonXp: number;
-  readonly firstCompletionGems: number;
-  readonly repeatCompletionGems: number;
-  readonly lessonStudyCount: number;
-  readonly streakRewards: readonly StreakReward[];
-  readonly reviewIntervalsDays: readonly number[];
 }
 
 /** What a level's certificate counts: everything the level holds, since all of it is done. */
@@ -58,28 +42,20 @@ function certificateCounts(course: CourseContent, level: string) {
  * speaking streak, the review deck and a certificate when the lesson finishes its level.
  */
 export async function completeLesson(
-  db: Queryable,
+  ctx: DomainContext,
   caller: UserRow,
   petId: number,
   lessonId: number,
   report: LessonReport,
-  content: Content,
-  now: Date,
-  rules: CompletionRules,
 ): Promise<LessonResultWire> {
+  const { db, now, settings: rules } = ctx;
   if (report.speakPassed > report.speakTotal) throw new ApiError(422, 'invalid_speak_passed');
   // The pet first, then the user, in the order every change of both takes its locks.
-  const pet = await ownPet(db, caller, petId);
-  const user = await noteTzOffset(db, await lockUser(db, caller.id), report.tzOffset);
-  const { course, place } = lessonIn(courseOfPet(pet, content), lessonId);
+  const pet = await ownPet(ctx, caller, petId);
+  const user = await noteTzOffset(ctx, await lockUser(db, caller.id), report.tzOffset);
+  const { course, place } = lessonIn(courseOfPet(pet, ctx.content), lessonId);
   if (pet.hatched_at === null) throw new ApiError(409, 'pet_not_hatched');
-  const { passes: passesBefore, state: before } = await openLessonState(
-    db,
-    pet,
-    course,
-    place,
-    rules,
-  );
+  const { passes: passesBefore, state: before } = await openLessonState(ctx, pet, course, place);
   const { lesson, unit } = place;
   const today = localDay(now, user.tz_offset);
   const at = now.toISOString();
@@ -92,7 +68,7 @@ export async function completeLesson(
   const levelCompleted = becameDone && isLevelDone(states, unit.level) ? unit.level : null;
 
   // Reviews first: a word this lesson brings into the deck starts in box 1 whatever was answered.
-  await applyWordResults(db, pet.id, report.reviews, today, now, rules.reviewIntervalsDays);
+  await applyWordResults(ctx, pet.id, report.reviews, today);
   if (firstTime) {
     const firstDays = rules.reviewIntervalsDays[0] ?? 1;
     await addDeckWords(db, pet.id, lesson.words, addDays(today, firstDays), at);

@@ -1,97 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Content } from '../content/types.ts';
-import type { Queryable, UserRow } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import type { Settings } from '../settings.ts';
-import { petCourseOf } from './course.ts';
-import { lessonStates, wordsLearned, type PassRules } from './course_progress.ts';
+import { insertLlmBenchmark } from '../repositories/llm_benchmarks.ts';
 import { findPassesOfPet } from '../repositories/progress.ts';
-
-export class LlmModelsError extends Error {
-  constructor(file: string, problem: string) {
-    super(`${file}: ${problem}`);
-    this.name = 'LlmModelsError';
-  }
-}
-
-/**
- * An explicitly configured file is used even when missing; otherwise the operator's file in the
- * models folder wins over the shipped list.
- */
-export function llmModelsFileOf(settings: Settings): string {
-  if (settings.llmModelsFile !== null) return settings.llmModelsFile;
-  const models = settings.modelsDir ?? path.join(settings.dataDir, 'models');
-  const operatorFile = path.join(models, 'llm', 'models.json');
-  return fs.existsSync(operatorFile) ? operatorFile : settings.defaultLlmModelsFile;
-}
-
-const REQUIRED = ['id', 'name', 'file', 'url'] as const;
-const OPTIONAL_STRINGS = ['params', 'mirror', 'prompt', 'license', 'notes_fa', 'think_off'];
-const OPTIONAL_BOOLEANS = ['recommended', 'heavy'];
-
-/** A name inside the model folder: one plain file name, nothing that reaches elsewhere. */
-export function isPlainFileName(name: string): boolean {
-  return name !== '' && !/[/\\\0]/.test(name) && !name.includes('..');
-}
-
-/**
- * The catalogue as the operator wrote it, checked member by member so that the app never meets a
- * model it would refuse. A missing file is an empty catalogue.
- */
-export function loadLlmModels(file: string): readonly Record<string, unknown>[] {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw new LlmModelsError(file, 'not JSON');
-  }
-  if (!Array.isArray(json)) throw new LlmModelsError(file, 'not an array');
-  const ids = new Set<string>();
-  return json.map((entry: unknown, i) => {
-    const at = `[${i}]`;
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      throw new LlmModelsError(file, `${at} is not an object`);
-    }
-    const model = entry as Record<string, unknown>;
-    for (const key of REQUIRED) {
-      if (typeof model[key] !== 'string' || model[key] === '') {
-        throw new LlmModelsError(file, `${at}.${key} must be a non-empty string`);
-      }
-    }
-    for (const key of OPTIONAL_STRINGS) {
-      if (model[key] != null && typeof model[key] !== 'string') {
-        throw new LlmModelsError(file, `${at}.${key} must be a string`);
-      }
-    }
-    for (const key of OPTIONAL_BOOLEANS) {
-      if (model[key] != null && typeof model[key] !== 'boolean') {
-        throw new LlmModelsError(file, `${at}.${key} must be true or false`);
-      }
-    }
-    const size = model['size_mb'];
-    if (size != null && !(Number.isInteger(size) && (size as number) >= 0)) {
-      throw new LlmModelsError(file, `${at}.size_mb must be a whole number`);
-    }
-    if (!isPlainFileName(model['file'] as string)) {
-      throw new LlmModelsError(file, `${at}.file must be a plain file name`);
-    }
-    if (!/^https?:\/\//.test(model['url'] as string)) {
-      throw new LlmModelsError(file, `${at}.url must be an http(s) address`);
-    }
-    const id = model['id'] as string;
-    if (ids.has(id)) throw new LlmModelsError(file, `${at}.id "${id}" appears twice`);
-    ids.add(id);
-    return Object.freeze({ ...model });
-  });
-}
+import type { DomainContext } from './context.ts';
+import { petCourseOf } from './course.ts';
+import { lessonStates, wordsLearned } from './course_progress.ts';
 
 function englishName(code: string): string {
   try {
@@ -122,13 +35,11 @@ function tutorPrompt(language: string, level: string, words: readonly string[]):
 
 /** What the pet's learner knows, for the prompts of the on-phone models. */
 export async function llmContextOf(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
-  content: Content,
-  rules: PassRules,
 ): Promise<LlmContextWire> {
-  const { pet, language, course } = await petCourseOf(db, user, petId, content);
+  const { pet, language, course } = await petCourseOf(ctx, user, petId);
   const name = englishName(language.code);
   if (course === undefined) {
     return {
@@ -140,8 +51,8 @@ export async function llmContextOf(
       tutor_prompt: tutorPrompt(name, '', []),
     };
   }
-  const passes = await findPassesOfPet(db, pet.id);
-  const states = lessonStates(course, passes, rules);
+  const passes = await findPassesOfPet(ctx.db, pet.id);
+  const states = lessonStates(course, passes, ctx.settings);
   const current = states.find((s) => s.status !== 'done') ?? states.at(-1);
   const level = current?.place.unit.level ?? '';
   const words = wordsLearned(course, passes);
@@ -162,23 +73,19 @@ export async function llmContextOf(
 export const MAX_BENCHMARK_BYTES = 64 * 1024;
 
 export async function saveLlmBenchmark(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   body: { model: string; device: string; results: Record<string, unknown> },
-  now: Date,
 ): Promise<void> {
   const results = JSON.stringify(body.results);
   if (Buffer.byteLength(results, 'utf8') > MAX_BENCHMARK_BYTES) {
     throw new ApiError(413, 'body_too_large');
   }
-  await db
-    .insertInto('llm_benchmarks')
-    .values({
-      user_id: user.id,
-      model: body.model,
-      device: body.device,
-      results,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await insertLlmBenchmark(ctx.db, {
+    user_id: user.id,
+    model: body.model,
+    device: body.device,
+    results,
+    created_at: ctx.now.toISOString(),
+  });
 }

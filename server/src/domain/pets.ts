@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Content, LanguageContent } from '../content/types.ts';
-import type { PetRow, Queryable, UserRow } from '../db/schema.ts';
+import type { PetRow, UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import {
   deletePet,
@@ -12,7 +12,8 @@ import {
 } from '../repositories/pets.ts';
 import { addGems, takeGems } from '../repositories/users.ts';
 import { toUserPetWire, type AppUserWire, type UserPetWire } from '../wire/records.ts';
-import { appUserOf, type AccountRules } from './accounts.ts';
+import { appUserOf } from './accounts.ts';
+import type { DomainContext } from './context.ts';
 import { localDay } from './local_day.ts';
 import { studyAfter } from './study.ts';
 import { characterCount } from './text.ts';
@@ -28,19 +29,14 @@ export interface EggOrder {
   readonly random: boolean;
 }
 
-async function petAnswer(
-  db: Queryable,
-  pet: PetRow,
-  user: UserRow,
-  now: Date,
-): Promise<UserPetWire> {
-  const learnedLetters = await findLettersOfPet(db, pet.id);
-  return toUserPetWire({ pet, learnedLetters }, localDay(now, user.tz_offset));
+async function petAnswer(ctx: DomainContext, pet: PetRow, user: UserRow): Promise<UserPetWire> {
+  const learnedLetters = await findLettersOfPet(ctx.db, pet.id);
+  return toUserPetWire({ pet, learnedLetters }, localDay(ctx.now, user.tz_offset));
 }
 
 /** The caller's pet, locked; another learner's pet is not found. */
-export async function ownPet(db: Queryable, user: UserRow, petId: number): Promise<PetRow> {
-  const pet = await lockPetOfUser(db, user.id, petId);
+export async function ownPet(ctx: DomainContext, user: UserRow, petId: number): Promise<PetRow> {
+  const pet = await lockPetOfUser(ctx.db, user.id, petId);
   if (pet === undefined) throw new ApiError(404, 'pet_not_found');
   return pet;
 }
@@ -56,13 +52,11 @@ export function languageOf(content: Content, pet: PetRow): LanguageContent {
  * refused purchase writes nothing and two at once cannot both spend the same gems.
  */
 export async function buyEgg(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   order: EggOrder,
-  content: Content,
-  now: Date,
-  rules: AccountRules,
 ): Promise<UserPetWire> {
+  const { db, content, now } = ctx;
   if (!order.random && order.petTypeId === null) throw new ApiError(422, 'invalid_pet_type_id');
   if (!content.languageById.has(order.languageId)) throw new ApiError(404, 'language_not_found');
 
@@ -73,7 +67,7 @@ export async function buyEgg(
     const petType = content.petTypes[randomInt(content.petTypes.length)];
     if (petType === undefined) throw new Error('picked a pet type outside the catalogue');
     petTypeId = petType.id;
-    price = rules.randomEggPrice;
+    price = ctx.settings.randomEggPrice;
   } else {
     const petType = order.petTypeId === null ? undefined : content.petTypeById.get(order.petTypeId);
     if (petType === undefined) throw new ApiError(404, 'pet_type_not_found');
@@ -101,32 +95,29 @@ export async function buyEgg(
 
 /** Gives back exactly what the egg cost when it was bought, whatever the prices are now. */
 export async function returnEgg(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
-  now: Date,
-  rules: AccountRules,
 ): Promise<AppUserWire> {
-  const pet = await ownPet(db, user, petId);
+  const pet = await ownPet(ctx, user, petId);
   if (pet.hatched_at !== null) throw new ApiError(409, 'pet_hatched');
-  await deletePet(db, pet.id);
-  const refunded = await addGems(db, user.id, pet.price_paid);
-  return appUserOf(db, refunded, now, rules);
+  await deletePet(ctx.db, pet.id);
+  const refunded = await addGems(ctx.db, user.id, pet.price_paid);
+  return appUserOf(ctx, refunded);
 }
 
 export async function renamePet(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
   name: string,
-  now: Date,
 ): Promise<UserPetWire> {
-  const pet = await ownPet(db, user, petId);
+  const pet = await ownPet(ctx, user, petId);
   const trimmed = name.trim();
   const length = characterCount(trimmed);
   if (length < 1 || length > MAX_PET_NAME_CHARACTERS) throw new ApiError(422, 'invalid_name');
   if (pet.hatched_at === null) throw new ApiError(409, 'pet_not_hatched');
-  return petAnswer(db, await updatePet(db, pet.id, { name: trimmed }), user, now);
+  return petAnswer(ctx, await updatePet(ctx.db, pet.id, { name: trimmed }), user);
 }
 
 /**
@@ -134,38 +125,37 @@ export async function renamePet(
  * alphabet, and only once; each newly learned letter counts as study on the learner's local day.
  */
 export async function learnLetter(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
   letter: string,
-  content: Content,
-  now: Date,
 ): Promise<UserPetWire> {
-  const pet = await ownPet(db, user, petId);
-  const { alphabet } = languageOf(content, pet);
+  const { db, now } = ctx;
+  const pet = await ownPet(ctx, user, petId);
+  const { alphabet } = languageOf(ctx.content, pet);
   if (!alphabet.includes(letter)) throw new ApiError(422, 'invalid_letter');
 
   const added = await insertLearnedLetter(db, pet.id, letter, now.toISOString());
   const learned = new Set(await findLettersOfPet(db, pet.id));
   const today = localDay(now, user.tz_offset);
   const hatches = pet.hatched_at === null && alphabet.every((l) => learned.has(l));
-  if (!added && !hatches) return petAnswer(db, pet, user, now);
+  if (!added && !hatches) return petAnswer(ctx, pet, user);
 
   const changed = await updatePet(db, pet.id, {
     ...(added ? studyAfter(pet, today, 1) : {}),
     ...(hatches ? { hatched_at: now.toISOString() } : {}),
   });
-  return petAnswer(db, changed, user, now);
+  return petAnswer(ctx, changed, user);
 }
 
 export async function setPlacement(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
   mode: string,
-  now: Date,
 ): Promise<UserPetWire> {
-  const pet = await ownPet(db, user, petId);
+  const pet = await ownPet(ctx, user, petId);
   if (mode !== BEGINNER_PLACEMENT) throw new ApiError(422, 'invalid_mode');
-  return petAnswer(db, await updatePet(db, pet.id, { placement: BEGINNER_PLACEMENT }), user, now);
+  const placed = await updatePet(ctx.db, pet.id, { placement: BEGINNER_PLACEMENT });
+  return petAnswer(ctx, placed, user);
 }

@@ -1,8 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Content, CourseContent } from '../content/types.ts';
-import type { PetRow, Queryable, UserRow } from '../db/schema.ts';
+import type { CourseContent } from '../content/types.ts';
+import type { PetRow, UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import type { Speech } from '../media/speech.ts';
 import { findLettersOfPet, insertLearnedLetter, updatePet } from '../repositories/pets.ts';
 import {
   creditLessonPasses,
@@ -17,20 +16,12 @@ import {
   type PlacementResultWire,
 } from '../wire/placement.ts';
 import { toUserPetWire } from '../wire/records.ts';
+import type { DomainContext } from './context.ts';
 import { courseOfPet, petCourseOf, voiceOf, type PetCourse } from './course.ts';
-import { requiredPassesOf, type PassRules } from './course_progress.ts';
+import { requiredPassesOf } from './course_progress.ts';
 import { localDay } from './local_day.ts';
-import {
-  drawSection,
-  sectionsOf,
-  type DrawRules,
-  type PlacementSection,
-} from './placement_bank.ts';
+import { drawSection, sectionsOf, type PlacementSection } from './placement_bank.ts';
 import { ownPet } from './pets.ts';
-
-export interface PlacementRules extends DrawRules, PassRules {
-  readonly placementPassPercent: number;
-}
 
 export interface PlacementAnswer {
   readonly id: string;
@@ -62,12 +53,11 @@ function openSection(standing: Standing, key: string): { section: PlacementSecti
 }
 
 export async function placementOverview(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
-  content: Content,
 ): Promise<PlacementOverviewWire> {
-  const { pet, course } = await petCourseOf(db, user, petId, content);
+  const { pet, course } = await petCourseOf(ctx, user, petId);
   const { sections, reached } = standingOf(pet, course);
   return toPlacementOverviewWire(
     sections,
@@ -78,22 +68,18 @@ export async function placementOverview(
 
 /** A fresh draw for the section; it replaces what the pet was served before. */
 export async function placementQuestions(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
   sectionKey: string,
-  content: Content,
-  now: Date,
-  rules: DrawRules,
-  speech: Speech,
 ): Promise<PlacementQuestionWire[]> {
-  const pet = await ownPet(db, user, petId);
-  const { language, course }: PetCourse = courseOfPet(pet, content);
+  const pet = await ownPet(ctx, user, petId);
+  const { language, course }: PetCourse = courseOfPet(pet, ctx.content);
   const { section } = openSection(standingOf(pet, course), sectionKey);
-  const drawn = drawSection(section, language, course, rules, randomInt);
+  const drawn = drawSection(section, language, course, ctx.settings, randomInt);
   const ids = drawn.map(() => randomBytes(9).toString('base64url'));
   await replacePlacementDraw(
-    db,
+    ctx.db,
     pet.id,
     drawn.map((q, position) => ({
       pet_id: pet.id,
@@ -101,17 +87,22 @@ export async function placementQuestions(
       question_id: ids[position]!,
       answer: q.answer,
       position,
-      drawn_at: now.toISOString(),
+      drawn_at: ctx.now.toISOString(),
     })),
   );
-  const voice = voiceOf(speech, language);
+  const voice = voiceOf(ctx.speech, language);
   return drawn.map((q, i) => toPlacementQuestionWire(ids[i]!, q, voice));
 }
 
 /** The alphabet passed: every letter learned and the pet hatched, still to be named. */
-async function applyAlphabet(db: Queryable, pet: PetRow, alphabet: readonly string[], at: string) {
-  for (const letter of alphabet) await insertLearnedLetter(db, pet.id, letter, at);
-  return pet.hatched_at === null ? updatePet(db, pet.id, { hatched_at: at }) : pet;
+async function applyAlphabet(
+  ctx: DomainContext,
+  pet: PetRow,
+  alphabet: readonly string[],
+  at: string,
+) {
+  for (const letter of alphabet) await insertLearnedLetter(ctx.db, pet.id, letter, at);
+  return pet.hatched_at === null ? updatePet(ctx.db, pet.id, { hatched_at: at }) : pet;
 }
 
 /**
@@ -119,16 +110,16 @@ async function applyAlphabet(db: Queryable, pet: PetRow, alphabet: readonly stri
  * words. No XP, gems or certificate: the level was placed, not completed.
  */
 async function applyLevel(
-  db: Queryable,
+  ctx: DomainContext,
   pet: PetRow,
   course: CourseContent,
   level: string,
   at: string,
-  rules: PassRules,
 ) {
   for (const { lesson, unit } of course.lessons) {
     if (unit.level !== level) continue;
-    await creditLessonPasses(db, pet.id, lesson.id, requiredPassesOf(lesson, rules), at);
+    const passes = requiredPassesOf(lesson, ctx.settings);
+    await creditLessonPasses(ctx.db, pet.id, lesson.id, passes, at);
   }
 }
 
@@ -137,17 +128,15 @@ async function applyLevel(
  * nothing more when the learner stops there; a failed section changes nothing.
  */
 export async function submitPlacementSection(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
   sectionKey: string,
   answers: readonly PlacementAnswer[],
-  content: Content,
-  now: Date,
-  rules: PlacementRules,
 ): Promise<PlacementResultWire> {
-  let pet = await ownPet(db, user, petId);
-  const { language, course } = courseOfPet(pet, content);
+  const { db, now, settings: rules } = ctx;
+  let pet = await ownPet(ctx, user, petId);
+  const { language, course } = courseOfPet(pet, ctx.content);
   const standing = standingOf(pet, course);
   const { section, at } = openSection(standing, sectionKey);
 
@@ -167,8 +156,8 @@ export async function submitPlacementSection(
   let reached = standing.reached;
   if (passed) {
     const stamp = now.toISOString();
-    if (section.level === null) pet = await applyAlphabet(db, pet, language.alphabet, stamp);
-    else if (course !== undefined) await applyLevel(db, pet, course, section.level, stamp, rules);
+    if (section.level === null) pet = await applyAlphabet(ctx, pet, language.alphabet, stamp);
+    else if (course !== undefined) await applyLevel(ctx, pet, course, section.level, stamp);
     // Passing an earlier section again never moves the learner back.
     if (at > reached) {
       reached = at;

@@ -6,6 +6,7 @@ import type {
   LetterContent,
   PickExerciseContent,
 } from '../content/types.ts';
+import { shuffled, type RandomInt } from './random.ts';
 
 // The placement test's sections and the questions drawn for them, straight from the content:
 // no question bank is kept anywhere else, so a course that grows tests what it teaches.
@@ -40,9 +41,6 @@ export interface DrawRules {
   readonly placementOptionCount: number;
 }
 
-/** An integer from 0 up to, not including, `bound`. */
-export type RandomInt = (bound: number) => number;
-
 function levelTitle(level: CourseLevelContent): string {
   return level.title_fa === '' ? level.code : `${level.code} · ${level.title_fa}`;
 }
@@ -61,15 +59,6 @@ export function sectionsOf(course: CourseContent | undefined): PlacementSection[
     sections.push({ key: level.code, title_fa: levelTitle(level), level: level.code });
   }
   return sections;
-}
-
-export function shuffled<T>(items: readonly T[], random: RandomInt): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i -= 1) {
-    const j = random(i + 1);
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
 }
 
 /**

@@ -1,8 +1,9 @@
-import type { Queryable, UserRow } from '../db/schema.ts';
+import type { UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { grantProfileReward, updateProfile, type ProfileFields } from '../repositories/users.ts';
 import type { AppUserWire } from '../wire/records.ts';
-import { appUserOf, type AccountRules } from './accounts.ts';
+import { appUserOf } from './accounts.ts';
+import type { DomainContext } from './context.ts';
 import { localDay } from './local_day.ts';
 import { characterCount } from './text.ts';
 
@@ -11,10 +12,6 @@ export const MAX_PROFILE_NAME_CHARACTERS = 60;
 // ASCII digits only: `\d` without the u flag, so Persian digits are refused rather than stored.
 const IRAN_MOBILE = /^\+989\d{9}$/;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-export interface ProfileRules extends AccountRules {
-  readonly profileRewardGems: number;
-}
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -54,13 +51,12 @@ export function checkProfile(profile: ProfileFields, today: string): ProfileFiel
 
 /** Saves the profile; the reward comes once, with the first save that fills all three fields. */
 export async function saveProfile(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   profile: ProfileFields,
-  now: Date,
-  rules: ProfileRules,
 ): Promise<{ user: AppUserWire; gems_gained: number }> {
-  const checked = checkProfile(profile, localDay(now, user.tz_offset));
+  const { db, settings: rules } = ctx;
+  const checked = checkProfile(profile, localDay(ctx.now, user.tz_offset));
   let saved = await updateProfile(db, user.id, checked);
   let gained = 0;
   const complete = checked.name !== '' && checked.phone !== '' && checked.birthday !== '';
@@ -72,5 +68,5 @@ export async function saveProfile(
       gained = rules.profileRewardGems;
     }
   }
-  return { user: await appUserOf(db, saved, now, rules), gems_gained: gained };
+  return { user: await appUserOf(ctx, saved), gems_gained: gained };
 }

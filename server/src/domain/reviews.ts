@@ -1,12 +1,5 @@
-import { randomInt } from 'node:crypto';
-import type {
-  ChooseDirection,
-  ChooseExerciseContent,
-  Content,
-  WordMeaning,
-} from '../content/types.ts';
-import type { Queryable, UserRow } from '../db/schema.ts';
-import type { Speech } from '../media/speech.ts';
+import type { ChooseDirection, ChooseExerciseContent, WordMeaning } from '../content/types.ts';
+import type { UserRow } from '../db/schema.ts';
 import { updatePet } from '../repositories/pets.ts';
 import {
   countDueWords,
@@ -17,9 +10,11 @@ import {
 import type { ReviewSessionWire } from '../wire/course.ts';
 import { toExerciseWire } from '../wire/exercises.ts';
 import { noteTzOffset } from './accounts.ts';
+import type { DomainContext } from './context.ts';
 import { petCourseOf, voiceOf } from './course.ts';
 import { addDays, localDay } from './local_day.ts';
 import { ownPet } from './pets.ts';
+import { shuffled } from './random.ts';
 import { studyAfter } from './study.ts';
 
 export interface WordResult {
@@ -27,15 +22,16 @@ export interface WordResult {
   readonly correct: boolean;
 }
 
-export interface ReviewRules {
-  /** Days until due again after a right answer, for boxes 1, 2, …; its length is the top box. */
-  readonly reviewIntervalsDays: readonly number[];
-  readonly reviewSessionSize: number;
-  readonly reviewOptionCount: number;
-  readonly reviewStudyCount: number;
+export interface ReviewReport {
+  readonly results: readonly WordResult[];
+  /** The offset the app sent with the report, which decides the learner's day from now on. */
+  readonly tzOffset: number | undefined;
 }
 
-/** A word's box and the days until it is due after one answer. */
+/**
+ * A word's box and the days until it is due after one answer; `intervals` are the days for boxes
+ * 1, 2, …, and its length is the top box.
+ */
 export function nextBox(
   box: number,
   correct: boolean,
@@ -51,31 +47,21 @@ export function nextBox(
  * a finish sent again after a lost answer, or a word answered twice, moves nothing more.
  */
 export async function applyWordResults(
-  db: Queryable,
+  ctx: DomainContext,
   petId: number,
   results: readonly WordResult[],
   today: string,
-  now: Date,
-  intervals: readonly number[],
 ): Promise<void> {
   if (results.length === 0) return;
+  const { db } = ctx;
   const due = new Map((await findDueWords(db, petId, today)).map((row) => [row.word, row]));
   for (const { word, correct } of results) {
     const row = due.get(word);
     if (row === undefined) continue;
     due.delete(word);
-    const next = nextBox(row.box, correct, intervals);
-    await moveDeckWord(db, row.id, next.box, addDays(today, next.days), now.toISOString());
+    const next = nextBox(row.box, correct, ctx.settings.reviewIntervalsDays);
+    await moveDeckWord(db, row.id, next.box, addDays(today, next.days), ctx.now.toISOString());
   }
-}
-
-function shuffled<T>(items: readonly T[]): T[] {
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i -= 1) {
-    const j = randomInt(i + 1);
-    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
-  }
-  return copy;
 }
 
 /**
@@ -118,21 +104,18 @@ export function reviewExercise(
 
 /** Up to a session of due words, alternating the two directions. */
 export async function reviewSessionOf(
-  db: Queryable,
+  ctx: DomainContext,
   user: UserRow,
   petId: number,
-  content: Content,
-  now: Date,
-  rules: ReviewRules,
-  speech: Speech,
 ): Promise<ReviewSessionWire> {
-  const { pet, language, course } = await petCourseOf(db, user, petId, content);
-  const due = await findDueWords(db, pet.id, localDay(now, user.tz_offset));
+  const { db, settings: rules } = ctx;
+  const { pet, language, course } = await petCourseOf(ctx, user, petId);
+  const due = await findDueWords(db, pet.id, localDay(ctx.now, user.tz_offset));
   const glossary = course?.glossary ?? new Map<string, WordMeaning>();
   // A word the content no longer teaches stays counted as due but cannot be asked.
   const asked = due.filter((row) => glossary.has(row.word)).slice(0, rules.reviewSessionSize);
   const learnerWords = (await findDeck(db, pet.id)).map((row) => row.word);
-  const voice = voiceOf(speech, language);
+  const voice = voiceOf(ctx.speech, language);
   return {
     due: due.length,
     exercises: asked.map((row, i) =>
@@ -151,19 +134,16 @@ export async function reviewSessionOf(
 }
 
 export async function completeReview(
-  db: Queryable,
+  ctx: DomainContext,
   caller: UserRow,
   petId: number,
-  results: readonly WordResult[],
-  tzOffset: number | undefined,
-  now: Date,
-  rules: ReviewRules,
+  report: ReviewReport,
 ): Promise<{ due: number }> {
   // The pet first, then the user, in the order every change of both takes its locks.
-  const pet = await ownPet(db, caller, petId);
-  const user = await noteTzOffset(db, caller, tzOffset);
-  const today = localDay(now, user.tz_offset);
-  await applyWordResults(db, pet.id, results, today, now, rules.reviewIntervalsDays);
-  await updatePet(db, pet.id, studyAfter(pet, today, rules.reviewStudyCount));
-  return { due: await countDueWords(db, pet.id, today) };
+  const pet = await ownPet(ctx, caller, petId);
+  const user = await noteTzOffset(ctx, caller, report.tzOffset);
+  const today = localDay(ctx.now, user.tz_offset);
+  await applyWordResults(ctx, pet.id, report.results, today);
+  await updatePet(ctx.db, pet.id, studyAfter(pet, today, ctx.settings.reviewStudyCount));
+  return { due: await countDueWords(ctx.db, pet.id, today) };
 }

@@ -1,47 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { appUserOf, createGuest } from '../domain/accounts.ts';
-import type { RouteOptions } from '../services.ts';
+import { createGuest } from '../domain/accounts.ts';
+import { guestBody } from '../http/schemas/accounts.ts';
+import type { ApiRoutes } from '../http/type_provider.ts';
+import { inTransaction } from '../services.ts';
 
-interface GuestBody {
-  device_id: string;
-  platform: string;
-  app_version: string;
-}
+export const authRoutes: ApiRoutes = async (app, { services }) => {
+  const { settings } = services;
 
-const guestBody = {
-  type: 'object',
-  required: ['device_id', 'platform', 'app_version'],
-  properties: {
-    device_id: { type: 'string', maxLength: 200 },
-    platform: { type: 'string', maxLength: 40 },
-    app_version: { type: 'string', maxLength: 40 },
-  },
-} as const;
-
-export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, clock } = services;
-
-  app.post<{ Body: GuestBody }>(
+  app.post(
     '/auth/guest',
     {
       schema: { body: guestBody },
       config: { rateLimit: { max: settings.guestRateLimit, timeWindow: '1 hour' } },
     },
     async (request) => {
-      const now = clock();
-      return db.transaction().execute(async (trx) => {
-        const { token, user } = await createGuest(
-          trx,
-          {
-            deviceId: request.body.device_id,
-            platform: request.body.platform,
-            appVersion: request.body.app_version,
-          },
-          now,
-          settings,
-        );
-        return { token, user: await appUserOf(trx, user, now, settings) };
-      });
+      const guest = {
+        deviceId: request.body.device_id,
+        platform: request.body.platform,
+        appVersion: request.body.app_version,
+      };
+      return inTransaction(services, (ctx) => createGuest(ctx, guest));
     },
   );
 };

@@ -1,9 +1,10 @@
 import multipart, { type Multipart } from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { fileBugReport, type BugReport } from '../domain/bug_reports.ts';
 import { ApiError, type ErrorCode } from '../errors.ts';
-import type { RouteOptions } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
+import type { ApiRoutes } from '../http/type_provider.ts';
+import { inTransaction } from '../services.ts';
+import { callerOf } from './authenticate.ts';
 
 /**
  * The form's text members, each with its largest length in UTF-16 units and its code when missing
@@ -67,8 +68,8 @@ async function readBugForm(request: FastifyRequest): Promise<BugReport> {
   return { text, appVersion, platform, screenshot };
 }
 
-export const bugReportRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, clock } = services;
+export const bugReportRoutes: ApiRoutes = async (app, { services }) => {
+  const { settings } = services;
   await app.register(multipart, {
     limits: {
       fileSize: settings.maxScreenshotBytes,
@@ -79,7 +80,6 @@ export const bugReportRoutes: FastifyPluginAsync<RouteOptions> = async (app, { s
       fieldNameSize: 100,
     },
   });
-  app.addHook('onRequest', authenticate(db));
 
   app.post(
     '/me/bug-reports',
@@ -87,9 +87,7 @@ export const bugReportRoutes: FastifyPluginAsync<RouteOptions> = async (app, { s
     async (request, reply) => {
       if (!request.isMultipart()) throw new ApiError(415, 'unsupported_media_type');
       const report = await readBugForm(request);
-      await db
-        .transaction()
-        .execute((trx) => fileBugReport(trx, callerOf(request), report, clock(), settings.dataDir));
+      await inTransaction(services, (ctx) => fileBugReport(ctx, callerOf(request), report));
       return reply.code(204).send();
     },
   );

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { voiceOf } from '../domain/course.ts';
-import type { RouteOptions } from '../services.ts';
+import type { ApiRoutes } from '../http/type_provider.ts';
 import { toLanguageWire, toPetTypeWire } from '../wire/records.ts';
 
 // Public data: answered with or without a token.
-export const catalogueRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+export const catalogueRoutes: ApiRoutes = async (app, { services }) => {
   const { content, speech } = services;
   const languages = content.languages.map((l) => toLanguageWire(l, voiceOf(speech, l)));
   const petTypes = content.petTypes.map(toPetTypeWire);

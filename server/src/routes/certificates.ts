@@ -1,17 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { certificatesOf } from '../domain/certificates.ts';
-import type { RouteOptions } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
-import { petIdOf, type PetParams } from './path_ids.ts';
+import type { ApiRoutes } from '../http/type_provider.ts';
+import { inTransaction } from '../services.ts';
+import { callerOf } from './authenticate.ts';
+import { petIdOf } from './path_ids.ts';
 
-export const certificateRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, content } = services;
-  app.addHook('onRequest', authenticate(db));
-
-  app.get<{ Params: PetParams }>('/me/pets/:pet/certificates', async (request) => {
-    const petId = petIdOf(request.params);
-    return db
-      .transaction()
-      .execute((trx) => certificatesOf(trx, callerOf(request), petId, content));
+export const certificateRoutes: ApiRoutes = async (app, { services }) => {
+  app.get('/me/pets/:pet/certificates', async (request) => {
+    const petId = petIdOf(request);
+    return inTransaction(services, (ctx) => certificatesOf(ctx, callerOf(request), petId));
   });
 };

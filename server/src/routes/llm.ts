@@ -1,47 +1,28 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { llmContextOf, llmModelsFileOf, loadLlmModels, saveLlmBenchmark } from '../domain/llm.ts';
-import type { RouteOptions } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
-import { petIdOf, type PetParams } from './path_ids.ts';
+import { llmModelsFileOf, loadLlmModels } from '../content/llm_models.ts';
+import { llmContextOf, saveLlmBenchmark } from '../domain/llm.ts';
+import { benchmarkBody } from '../http/schemas/llm.ts';
+import type { ApiRoutes } from '../http/type_provider.ts';
+import { inTransaction } from '../services.ts';
+import { callerOf } from './authenticate.ts';
+import { petIdOf } from './path_ids.ts';
 
-interface BenchmarkBody {
-  model: string;
-  device: string;
-  results: Record<string, unknown>;
-}
-
-const benchmarkBody = {
-  type: 'object',
-  required: ['model', 'device', 'results'],
-  properties: {
-    model: { type: 'string', minLength: 1, maxLength: 200 },
-    device: { type: 'string', maxLength: 200 },
-    results: { type: 'object' },
-  },
-} as const;
-
-export const llmRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, content, settings, clock } = services;
+// Public, like the other catalogues.
+export const llmCatalogueRoutes: ApiRoutes = async (app, { services }) => {
   // Read once when the server starts: a bad catalogue stops the start with its file name.
-  const models = loadLlmModels(llmModelsFileOf(settings));
+  const models = loadLlmModels(llmModelsFileOf(services.settings));
 
   app.get('/llm/models', async () => models);
+};
 
-  await app.register(async (me) => {
-    me.addHook('onRequest', authenticate(db));
+export const llmRoutes: ApiRoutes = async (app, { services }) => {
+  app.get('/me/pets/:pet/llm-context', async (request) => {
+    const petId = petIdOf(request);
+    return inTransaction(services, (ctx) => llmContextOf(ctx, callerOf(request), petId));
+  });
 
-    me.get<{ Params: PetParams }>('/me/pets/:pet/llm-context', async (request) => {
-      const petId = petIdOf(request.params);
-      return llmContextOf(db, callerOf(request), petId, content, settings);
-    });
-
-    me.post<{ Body: BenchmarkBody }>(
-      '/me/llm-benchmarks',
-      { schema: { body: benchmarkBody } },
-      async (request, reply) => {
-        await saveLlmBenchmark(db, callerOf(request), request.body, clock());
-        return reply.code(204).send();
-      },
-    );
+  app.post('/me/llm-benchmarks', { schema: { body: benchmarkBody } }, async (request, reply) => {
+    const { body } = request;
+    await inTransaction(services, (ctx) => saveLlmBenchmark(ctx, callerOf(request), body));
+    return reply.code(204).send();
   });
 };

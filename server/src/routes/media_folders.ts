@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { sendRangedFile } from '../http/ranged_file.ts';
-import type { Settings } from '../settings.ts';
+import { modelsDirOf, type Settings } from '../settings.ts';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.wav': 'audio/wav',
@@ -44,7 +44,7 @@ export function fileInside(folder: string, relative: string): string | null {
 export function mediaFolders(
   settings: Settings,
 ): ReadonlyArray<{ prefix: string; folder: string }> {
-  const models = settings.modelsDir ?? path.join(settings.dataDir, 'models');
+  const models = modelsDirOf(settings);
   return [
     { prefix: '/media/content', folder: path.join(settings.contentDir, 'media') },
     { prefix: '/media/asr/whisper-tiny', folder: path.join(models, 'whisper-tiny') },

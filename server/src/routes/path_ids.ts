@@ -10,8 +10,29 @@ export function idOf(text: string, code: ErrorCode): number {
   return id;
 }
 
-export interface PetParams {
-  pet: string;
+interface Routed {
+  readonly params: unknown;
+  readonly url: string;
 }
 
-export const petIdOf = (params: PetParams): number => idOf(params.pet, 'pet_not_found');
+/**
+ * The segment a route names `:name`, already percent-decoded by the router. Path segments carry
+ * no schema: a segment that names nothing is the route's own 404, never a 422.
+ */
+export function segmentOf(request: Routed, name: string): string {
+  const value = (request.params as Readonly<Record<string, string | undefined>>)[name];
+  if (value === undefined) throw new Error(`${request.url}: the route has no :${name}`);
+  return value;
+}
+
+export const petIdOf = (request: Routed): number =>
+  idOf(segmentOf(request, 'pet'), 'pet_not_found');
+
+export const lessonIdOf = (request: Routed): number =>
+  idOf(segmentOf(request, 'lesson'), 'lesson_not_found');
+
+export const unitIdOf = (request: Routed): number =>
+  idOf(segmentOf(request, 'unit'), 'unit_not_found');
+
+/** A placement section's key, which may hold a space or a slash. */
+export const sectionKeyOf = (request: Routed): string => segmentOf(request, 'section');

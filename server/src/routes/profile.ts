@@ -1,24 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { saveProfile } from '../domain/profile.ts';
-import type { ProfileFields } from '../repositories/users.ts';
-import type { RouteOptions } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
+import { profileBody } from '../http/schemas/accounts.ts';
+import type { ApiRoutes } from '../http/type_provider.ts';
+import { inTransaction } from '../services.ts';
+import { callerOf } from './authenticate.ts';
 
-const profileBody = {
-  type: 'object',
-  required: ['name', 'phone', 'birthday'],
-  properties: {
-    name: { type: 'string', maxLength: 1000 },
-    phone: { type: 'string', maxLength: 100 },
-    birthday: { type: 'string', maxLength: 100 },
-  },
-} as const;
-
-export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, clock } = services;
-  app.addHook('onRequest', authenticate(db));
-
-  app.put<{ Body: ProfileFields }>(
+export const profileRoutes: ApiRoutes = async (app, { services }) => {
+  app.put(
     '/me/profile',
     {
       schema: { body: profileBody },
@@ -31,9 +18,7 @@ export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ser
         phone: request.body.phone,
         birthday: request.body.birthday,
       };
-      return db
-        .transaction()
-        .execute((trx) => saveProfile(trx, callerOf(request), profile, clock(), settings));
+      return inTransaction(services, (ctx) => saveProfile(ctx, callerOf(request), profile));
     },
   );
 };

@@ -1,56 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { noteTzOffset } from '../domain/accounts.ts';
-import { completeReview, reviewSessionOf, type WordResult } from '../domain/reviews.ts';
-import type { RouteOptions } from '../services.ts';
-import { authenticate, callerOf } from './authenticate.ts';
-import { wordResults } from './course.ts';
-import { tzQuery } from './me.ts';
-import { petIdOf, type PetParams } from './path_ids.ts';
+import { completeReview, reviewSessionOf } from '../domain/reviews.ts';
+import { tzQuery } from '../http/schemas/accounts.ts';
+import { reviewCompleteBody } from '../http/schemas/study.ts';
+import type { ApiRoutes } from '../http/type_provider.ts';
+import { inTransaction } from '../services.ts';
+import { callerOf } from './authenticate.ts';
+import { petIdOf } from './path_ids.ts';
 
-interface ReviewBody {
-  results: WordResult[];
-  mistakes: number;
-  tz_offset?: number;
-}
+export const reviewRoutes: ApiRoutes = async (app, { services }) => {
+  app.get('/me/pets/:pet/review', { schema: { querystring: tzQuery } }, async (request) => {
+    const petId = petIdOf(request);
+    return inTransaction(services, async (ctx) => {
+      const user = await noteTzOffset(ctx, callerOf(request), request.query.tz_offset);
+      return reviewSessionOf(ctx, user, petId);
+    });
+  });
 
-const reviewBody = {
-  type: 'object',
-  required: ['results', 'mistakes'],
-  properties: {
-    results: wordResults,
-    mistakes: { type: 'integer', minimum: 0, maximum: 10_000 },
-    tz_offset: tzQuery.properties.tz_offset,
-  },
-} as const;
-
-export const reviewRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  const { db, settings, content, clock, speech } = services;
-  app.addHook('onRequest', authenticate(db));
-
-  app.get<{ Params: PetParams; Querystring: { tz_offset?: number } }>(
-    '/me/pets/:pet/review',
-    { schema: { querystring: tzQuery } },
-    async (request) => {
-      const petId = petIdOf(request.params);
-      return db.transaction().execute(async (trx) => {
-        const user = await noteTzOffset(trx, callerOf(request), request.query.tz_offset);
-        return reviewSessionOf(trx, user, petId, content, clock(), settings, speech);
-      });
-    },
-  );
-
-  app.post<{ Params: PetParams; Body: ReviewBody }>(
+  app.post(
     '/me/pets/:pet/review/complete',
-    { schema: { body: reviewBody } },
+    { schema: { body: reviewCompleteBody } },
     async (request) => {
-      const petId = petIdOf(request.params);
+      const petId = petIdOf(request);
       const { body } = request;
-      const results = body.results.map((r) => ({ word: r.word, correct: r.correct }));
-      return db
-        .transaction()
-        .execute((trx) =>
-          completeReview(trx, callerOf(request), petId, results, body.tz_offset, clock(), settings),
-        );
+      const report = {
+        results: body.results.map((r) => ({ word: r.word, correct: r.correct })),
+        tzOffset: body.tz_offset,
+      };
+      return inTransaction(services, (ctx) =>
+        completeReview(ctx, callerOf(request), petId, report),
+      );
     },
   );
 };
