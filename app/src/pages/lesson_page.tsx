@@ -37,7 +37,7 @@ import {
   wrongPairing,
   type Advance,
   type RunnerState,
-} from './lesson/lesson_runner.ts';
+} from '../services/lesson_runner.ts';
 import { ResultView, ReviewDoneView } from './lesson/result_view.tsx';
 // The confirmation dialog looks like the app's other dialogs.
 import './placement_page.css';

@@ -8,7 +8,7 @@ import { ChooseView, PickView } from './choose_view.tsx';
 import { FeedbackPanel } from './feedback_panel.tsx';
 import { GrammarView } from './grammar_view.tsx';
 import { IntroView, SentenceView, SpeakView } from './intro_view.tsx';
-import { answerText } from './lesson_runner.ts';
+import { answerText } from '../../services/lesson_runner.ts';
 import type { TextDir } from './lesson_controls.tsx';
 import { MatchBoard } from './match_board.tsx';
 import './exercise_views.css';

@@ -7,7 +7,7 @@ import { cssColor, type Palette } from '../../theme/palette.ts';
 import { faNum } from '../../utils/fa.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import { towardsBlack } from './feedback_panel.tsx';
-import { speakPassed } from './lesson_runner.ts';
+import { speakPassed } from '../../services/lesson_runner.ts';
 import './result_view.css';
 
 const STREAK_ORANGE = '#EA580C';

@@ -5,7 +5,7 @@ import type {
   Exercise,
   MatchExercise,
   PickExercise,
-} from '../../models/exercises.ts';
+} from '../models/exercises.ts';
 import {
   afterFeedback,
   boardComplete,

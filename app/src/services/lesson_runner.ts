@@ -1,6 +1,6 @@
-import type { WordResult } from '../../api/api_client.ts';
-import type { Exercise } from '../../models/exercises.ts';
-import { PASS_THRESHOLD } from '../../services/speech/speech_match.ts';
+import type { WordResult } from '../api/api_client.ts';
+import type { Exercise } from '../models/exercises.ts';
+import { PASS_THRESHOLD } from './speech/speech_match.ts';
 
 /**
  * Where a lesson run stands. Values are replaced, never changed, so the page
