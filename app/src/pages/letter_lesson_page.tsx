@@ -18,7 +18,7 @@ import {
   planLesson,
   type LessonPlan,
   type Question,
-} from './letter_lesson/letter_questions.ts';
+} from '../models/letter_questions.ts';
 import { Chip } from './letter_lesson/lesson_parts.tsx';
 import { QuestionView, type Answering } from './letter_lesson/question_view.tsx';
 import './letter_lesson/letter_lesson.css';

@@ -7,7 +7,7 @@ import { faNum } from '../../utils/fa.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import { EggView } from '../../widgets/egg.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { crackMove, easeOutBack } from './letter_questions.ts';
+import { crackMove, easeOutBack } from '../../models/letter_questions.ts';
 import { Chip } from './lesson_parts.tsx';
 
 export const CRACK_MS = 900;

@@ -1,6 +1,6 @@
 import { tr } from '../../i18n/texts.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
-import { showsLetterLarge, type Question } from './letter_questions.ts';
+import { showsLetterLarge, type Question } from '../../models/letter_questions.ts';
 import { OptionTile, type OptionStatus } from './lesson_parts.tsx';
 
 export interface Answering {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Texts, tr } from '../../i18n/texts.ts';
-import { readLanguage, type Language } from '../../models/catalogue.ts';
+import { Texts, tr } from '../i18n/texts.ts';
+import { readLanguage, type Language } from './catalogue.ts';
 import {
   audioFor,
   crackMove,
@@ -14,7 +14,7 @@ import {
   wordQuestion,
   type Random,
 } from './letter_questions.ts';
-import { optionStatus } from './question_view.tsx';
+import { optionStatus } from '../pages/letter_lesson/question_view.tsx';
 
 // Loaded before the case tables below are built.
 Texts.loadBundled();

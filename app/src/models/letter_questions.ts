@@ -1,5 +1,5 @@
-import { tr } from '../../i18n/texts.ts';
-import type { Language } from '../../models/catalogue.ts';
+import { tr } from '../i18n/texts.ts';
+import type { Language } from './catalogue.ts';
 
 /** A number in [0, 1), as `Math.random` gives. */
 export type Random = () => number;
