@@ -14,16 +14,17 @@ import { DoneView } from './letter_lesson/done_view.tsx';
 import { IntroView } from './letter_lesson/intro_view.tsx';
 import {
   audioFor,
+  chooseOption,
   lessonProgress,
   planLesson,
+  UNANSWERED,
+  type Answering,
   type LessonPlan,
   type Question,
 } from '../models/letter_questions.ts';
 import { Chip } from './letter_lesson/lesson_parts.tsx';
-import { QuestionView, type Answering } from './letter_lesson/question_view.tsx';
+import { QuestionView } from './letter_lesson/question_view.tsx';
 import './letter_lesson/letter_lesson.css';
-
-const UNANSWERED: Answering = { selected: null, answeredRight: false, wrongPick: null };
 
 interface Opened extends LessonPlan {
   readonly language: Language;
@@ -107,9 +108,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
 
   const choose = (question: Question, option: string) => {
     void Sounds.play(audioFor(language, option));
-    if (answering.answeredRight) return;
-    const right = option === question.answer;
-    setAnswering({ selected: option, answeredRight: right, wrongPick: right ? null : option });
+    setAnswering(chooseOption(answering, question, option));
   };
 
   const question = step === 'recognize' ? lesson.recognize : step === 'word' ? lesson.word : null;
