@@ -269,6 +269,28 @@ export function speakPassed(score: number): boolean {
   return score >= PASS_THRESHOLD;
 }
 
+/** Rounds to a whole number, halves away from zero; a hair of slack absorbs binary fractions. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.floor(Math.abs(value) + 0.5 + 1e-9);
+}
+
+export interface SpeakSummary {
+  /** The mean score as a whole percentage. */
+  readonly percent: number;
+  readonly passed: number;
+  readonly total: number;
+}
+
+export function speakSummary(scores: readonly number[]): SpeakSummary | null {
+  if (scores.length === 0) return null;
+  const mean = scores.reduce((a, b) => a + b, 0) / scores.length;
+  return {
+    percent: roundHalfAway(mean * 100),
+    passed: scores.filter(speakPassed).length,
+    total: scores.length,
+  };
+}
+
 /** What a finished lesson reports to the server. */
 export interface LessonReport {
   readonly mistakes: number;
