@@ -56,7 +56,7 @@ export function shownExercise(state: RunnerState): Exercise | null {
 }
 
 /** Intro, sentence and speak exercises are nothing but their speaking step. */
-function speaksOnly(exercise: Exercise): boolean {
+export function speaksOnly(exercise: Exercise): boolean {
   return exercise.kind === 'intro' || exercise.kind === 'sentence' || exercise.kind === 'speak';
 }
 
@@ -88,12 +88,21 @@ export function removeTile(state: RunnerState, position: number): RunnerState {
 export function canCheck(state: RunnerState): boolean {
   const exercise = shownExercise(state);
   if (exercise === null || state.answered) return false;
+  return hasAnswer(exercise, state.selectedOption, state.placedTiles);
+}
+
+/** Whether an answer is given to check: an option chosen, or a tile placed. */
+export function hasAnswer(
+  exercise: Exercise,
+  selectedOption: string | null,
+  placedTiles: readonly number[],
+): boolean {
   switch (exercise.kind) {
     case 'choose':
     case 'pick':
-      return state.selectedOption !== null;
+      return selectedOption !== null;
     case 'build':
-      return state.placedTiles.length > 0;
+      return placedTiles.length > 0;
     default:
       return false;
   }
