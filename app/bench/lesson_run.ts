@@ -18,7 +18,7 @@ import {
   startRun,
   type Advance,
   type RunnerState,
-} from '../src/pages/lesson/lesson_runner.ts';
+} from '../src/services/lesson_runner.ts';
 
 const course = JSON.parse(
   readFileSync(new URL('../../server/content/courses/en.json', import.meta.url), 'utf8'),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failurePath } from './failure_path.test_util.ts';
-import { readLessonResult } from './lesson_result.ts';
+import type { EvolutionStage } from './catalogue.ts';
+import { growthOf, readLessonResult } from './lesson_result.ts';
 
 const minimal = {
   first_time: true,
@@ -89,5 +90,41 @@ describe('readLessonResult', () => {
     if (value === undefined) delete json[name];
     else json[name] = value;
     expect(failurePath(() => readLessonResult(json))).toBe(name);
+  });
+});
+
+describe('growthOf', () => {
+  const stage = (words_required: number): EvolutionStage => ({
+    emoji: '',
+    name_fa: '',
+    level: '',
+    words_required,
+    name_audio: null,
+    animations: new Map(),
+  });
+  const fox = { stages: [stage(0), stage(20), stage(60)] };
+  it.each([
+    // first time, words after, intros → words before, stage before, stage after, grown
+    ['a first pass across a stage', true, 23, 5, 18, 0, 1, true],
+    ['a first pass landing on the stage exactly', true, 20, 2, 18, 0, 1, true],
+    ['a first pass within a stage', true, 23, 2, 21, 1, 1, false],
+    ['a repeated pass brings no words', false, 23, 5, 23, 1, 1, false],
+    ['the last stage has no next', true, 70, 5, 65, 2, 2, false],
+  ] as const)('%s', (_name, first_time, words_learned, intros, before, from, to, grown) => {
+    expect(growthOf({ first_time, words_learned }, fox, intros)).toEqual({
+      wordsBefore: before,
+      wordsAfter: words_learned,
+      stageBefore: from,
+      stageAfter: to,
+      grown,
+    });
+  });
+
+  it('a pet type without stages stays at the first', () => {
+    expect(growthOf({ first_time: true, words_learned: 9 }, { stages: [] }, 9)).toMatchObject({
+      stageBefore: 0,
+      stageAfter: 0,
+      grown: false,
+    });
   });
 });

@@ -1,4 +1,6 @@
+import type { PetType } from './catalogue.ts';
 import { Members, type Reader } from './json_reader.ts';
+import { stageIndexFor } from './pet_rules.ts';
 
 /** What one completion of a lesson earned and changed. */
 export interface LessonResult {
@@ -37,3 +39,24 @@ export const readLessonResult: Reader<LessonResult> = (json, path = '') => {
   m.int('gems');
   return Object.freeze(result);
 };
+
+export interface Growth {
+  readonly wordsBefore: number;
+  readonly wordsAfter: number;
+  readonly stageBefore: number;
+  readonly stageAfter: number;
+  readonly grown: boolean;
+}
+
+/** Words and stages before and after: only a first completion brings new words. */
+export function growthOf(
+  result: Pick<LessonResult, 'first_time' | 'words_learned'>,
+  type: Pick<PetType, 'stages'>,
+  introCount: number,
+): Growth {
+  const wordsAfter = result.words_learned;
+  const wordsBefore = result.first_time ? wordsAfter - introCount : wordsAfter;
+  const stageBefore = stageIndexFor(type, wordsBefore);
+  const stageAfter = stageIndexFor(type, wordsAfter);
+  return { wordsBefore, wordsAfter, stageBefore, stageAfter, grown: stageAfter > stageBefore };
+}

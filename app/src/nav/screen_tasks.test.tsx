@@ -2,7 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { useAction, useLatestAction, useLoad, useShown } from './screen_tasks.ts';
+import { useAction, useLatestAction, useLeave, useLoad, useShown } from './screen_tasks.ts';
 
 interface Pending<T> {
   promise: Promise<T>;
@@ -27,6 +27,26 @@ describe('useShown', () => {
     expect(shown()).toBe(true);
     unmount();
     expect(shown()).toBe(false);
+  });
+});
+
+describe('useLeave', () => {
+  it.each([
+    ['plain', undefined],
+    ['StrictMode', StrictMode],
+  ])('under %s runs once the screen is gone, not at its first show', async (_, wrapper) => {
+    vi.useFakeTimers();
+    try {
+      const leave = vi.fn();
+      const { unmount } = renderHook(() => useLeave(leave), { wrapper });
+      vi.runAllTimers();
+      expect(leave).not.toHaveBeenCalled();
+      unmount();
+      vi.runAllTimers();
+      expect(leave).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -76,6 +96,27 @@ describe('useLoad', () => {
     unmount();
     await act(async () => call.resolve('late'));
     expect(result.current.value).toBeUndefined();
+  });
+
+  const gone = new Error('gone');
+  it.each([
+    // keep, the first answer, what a reload shows while it runs
+    [false, 'a value', { value: undefined, error: undefined }],
+    [false, 'a failure', { value: undefined, error: undefined }],
+    [true, 'a value', { value: 'first', error: undefined }],
+    [true, 'a failure', { value: undefined, error: gone }],
+  ])('with keep %s after %s, a reload shows %o until it answers', async (keep, first, during) => {
+    const second = pending<string>();
+    const answers = [
+      () => (first === 'a value' ? Promise.resolve('first') : Promise.reject(gone)),
+      () => second.promise,
+    ];
+    const { result } = renderHook(() => useLoad(() => answers.shift()!(), [], { keep }));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    act(() => result.current.reload());
+    expect(result.current).toMatchObject({ ...during, loading: true });
+    await act(async () => second.resolve('second'));
+    expect(result.current).toMatchObject({ value: 'second', error: undefined, loading: false });
   });
 });
 

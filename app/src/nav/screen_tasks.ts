@@ -18,10 +18,11 @@ export function useShown(): () => boolean {
 }
 
 export interface Loaded<T> {
-  /** The latest load's value, or undefined while it runs or after it failed. */
+  /** The latest load's value, or undefined while it runs (unless kept) or after it failed. */
   readonly value: T | undefined;
   /** The latest load's failure, or undefined. */
   readonly error: unknown;
+  /** True until the latest load has answered. */
   readonly loading: boolean;
   /** Loads again; an earlier load still running is forgotten when it ends. */
   readonly reload: () => void;
@@ -33,29 +34,49 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((dep, i) => Object.is(dep, b[i]));
 }
 
+export interface LoadOptions {
+  /**
+   * Keeps the last answer, value or failure, on screen while a later load runs, instead of
+   * clearing it: for a screen that reloads under the learner's eyes.
+   */
+  readonly keep?: boolean;
+}
+
 /**
  * Loads what a screen shows, once per set of `deps` and again on `reload`. The latest call wins:
  * an older answer that arrives late is dropped, and nothing is set once the screen is gone.
  * React's second run of an effect reuses the running request instead of sending another.
  */
-export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): Loaded<T> {
+export function useLoad<T>(
+  load: () => Promise<T>,
+  deps: DependencyList,
+  options: LoadOptions = {},
+): Loaded<T> {
   const [outcome, setOutcome] = useState<LoadOutcome<T>>(null);
+  const [loading, setLoading] = useState(true);
   const [generation, setGeneration] = useState(0);
   const request = useRef<{ deps: DependencyList; promise: Promise<T> } | null>(null);
   const loadRef = useRef(load);
   loadRef.current = load;
+  const keep = options.keep ?? false;
   const keyed = [...deps, generation];
 
   useEffect(() => {
     let shown = true;
     if (!request.current || !sameDeps(request.current.deps, keyed)) {
       request.current = { deps: keyed, promise: loadRef.current() };
-      setOutcome(null);
+      setLoading(true);
+      if (!keep) setOutcome(null);
     }
     const mine = request.current;
+    const settle = (settled: LoadOutcome<T>) => {
+      if (!shown || mine !== request.current) return;
+      setOutcome(settled);
+      setLoading(false);
+    };
     mine.promise.then(
-      (value) => shown && mine === request.current && setOutcome({ value }),
-      (error: unknown) => shown && mine === request.current && setOutcome({ error }),
+      (value) => settle({ value }),
+      (error: unknown) => settle({ error }),
     );
     return () => {
       shown = false;
@@ -68,7 +89,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): Loaded
   return {
     value: outcome && 'value' in outcome ? outcome.value : undefined,
     error: outcome && 'error' in outcome ? outcome.error : undefined,
-    loading: outcome === null,
+    loading,
     reload,
   };
 }
@@ -160,4 +181,21 @@ export function useLatestAction<A extends unknown[], R>(
     [shown],
   );
   return { busy, run };
+}
+
+/**
+ * Runs `leave` once the screen is gone, to let go of what it holds (a model in memory, a
+ * download). React's check of effects, a cleanup followed at once by a new run, is no leaving.
+ */
+export function useLeave(leave: () => void): void {
+  const latest = useRef(leave);
+  latest.current = leave;
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+    return () => {
+      pending.current = setTimeout(() => latest.current(), 0);
+    };
+  }, []);
 }

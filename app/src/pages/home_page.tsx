@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { tr } from '../i18n/texts.ts';
 import {
   currentLesson,
   unitOfCurrent,
-  type Course,
   type CourseLesson,
   type CourseUnit,
 } from '../models/course.ts';
 import { useScreenStack } from '../nav/screen_context.tsx';
+import { useLoad } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
@@ -20,37 +20,22 @@ import { CourseMap } from './home/course_map.tsx';
 import { scrollTopFor, animateScroll } from './home/scroll_to_card.ts';
 import './home/home.css';
 
-type Outcome = { course: Course } | { error: unknown };
-
 const STREAK_COLOR = '#EA580C';
 
 /** The home screen of one hatched and named pet, with its course map. */
 export function HomePage({ petId }: { petId: number }) {
   const state = useAppState();
   const stack = useScreenStack();
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
-  const shown = useRef(true);
-  const request = useRef(0);
   const lastScrolled = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const anchor = useRef<HTMLElement | null>(null);
 
-  const _reload = useCallback(() => {
+  // The map stays on screen while it reloads, as it does after every lesson.
+  const loaded = useLoad(() => state.api.course(petId), [state, petId], { keep: true });
+  const _reload = () => {
     lastScrolled.current = null;
-    const mine = ++request.current;
-    state.api.course(petId).then(
-      (course) => shown.current && mine === request.current && setOutcome({ course }),
-      (error: unknown) => shown.current && mine === request.current && setOutcome({ error }),
-    );
-  }, [state, petId]);
-
-  useEffect(() => {
-    shown.current = true;
-    if (request.current === 0) _reload();
-    return () => {
-      shown.current = false;
-    };
-  }, [_reload]);
+    loaded.reload();
+  };
 
   const _jumpToCurrent = useCallback(() => {
     const box = scroller.current;
@@ -59,11 +44,12 @@ export function HomePage({ petId }: { petId: number }) {
     animateScroll(box, scrollTopFor(box, card), 500);
   }, []);
 
-  const course = outcome && 'course' in outcome ? outcome.course : null;
+  const course = loaded.value ?? null;
 
   // _scrollToCurrent: once per current lesson and load, after the frame is on screen
   useLayoutEffect(() => {
-    if (!course) return;
+    // A reload draws the kept map at once; the scroll waits for the fresh course.
+    if (!course || loaded.loading) return;
     const current = currentLesson(course);
     if (!current || current.id === lastScrolled.current) return;
     lastScrolled.current = current.id;
@@ -73,7 +59,7 @@ export function HomePage({ petId }: { petId: number }) {
 
   const _push = async (screen: ReactNode, reload = true) => {
     await stack.push(screen);
-    if (shown.current && reload) _reload();
+    if (reload) _reload();
   };
 
   const pet = state.petById(petId);
@@ -88,13 +74,7 @@ export function HomePage({ petId }: { petId: number }) {
     void _push(<LessonPage petId={petId} lessonId={lesson.id} review={false} />);
 
   let content: ReactNode;
-  if (outcome === null) {
-    content = (
-      <div className="centred grow">
-        <Spinner />
-      </div>
-    );
-  } else if ('error' in outcome) {
+  if (loaded.error !== undefined) {
     content = (
       <div className="centred grow home-error">
         <div className="emoji" style={{ fontSize: 56 }} aria-hidden="true">
@@ -106,7 +86,13 @@ export function HomePage({ petId }: { petId: number }) {
         </div>
       </div>
     );
-  } else if (outcome.course.units.length === 0) {
+  } else if (course === null) {
+    content = (
+      <div className="centred grow">
+        <Spinner />
+      </div>
+    );
+  } else if (course.units.length === 0) {
     content = (
       <div className="centred grow">
         <p>{tr('home.13', { p1: language?.name_fa ?? '' })}</p>
@@ -115,7 +101,7 @@ export function HomePage({ petId }: { petId: number }) {
   } else {
     content = (
       <CourseMap
-        course={outcome.course}
+        course={course}
         currentUnitId={currentUnit?.id ?? null}
         anchorRef={(el) => {
           anchor.current = el;

@@ -5,6 +5,7 @@ import { isRtl } from '../models/catalogue.ts';
 import { reviewAsLesson, type LessonDetail } from '../models/exercises.ts';
 import type { LessonResult } from '../models/lesson_result.ts';
 import { useScreen } from '../nav/screen_context.tsx';
+import { useAction, useLoad } from '../nav/screen_tasks.ts';
 import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
@@ -12,7 +13,6 @@ import { faNum } from '../utils/fa.ts';
 import { AppBackButton, BackHandler, useBackAction } from '../widgets/back_nav.tsx';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
-import { showApiError } from '../widgets/notices.tsx';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { CertificatePage } from './lazy_screens.ts';
@@ -37,7 +37,7 @@ import {
   wrongPairing,
   type Advance,
   type RunnerState,
-} from './lesson/lesson_runner.ts';
+} from '../services/lesson_runner.ts';
 import { ResultView, ReviewDoneView } from './lesson/result_view.tsx';
 // The confirmation dialog looks like the app's other dialogs.
 import './placement_page.css';
@@ -57,19 +57,14 @@ export function LessonPage({
 }) {
   const state = useAppState();
   const place = useScreen();
-  const shown = useRef(true);
   const [content, setContent] = useState<LessonDetail | null>(null);
-  const [loadError, setLoadError] = useState<{ error: unknown } | null>(null);
   const [run, setRun] = useState<RunnerState>(() => startRun([]));
-  const [finishing, setFinishing] = useState(false);
   const [lessonResult, setLessonResult] = useState<LessonResult | null>(null);
   const [reviewsLeft, setReviewsLeft] = useState<number | null>(null);
   const [asking, setAsking] = useState(false);
   const [shuffleSeed] = useState(() => Math.floor(Math.random() * 0x7fffffff));
   // Handlers run from callbacks of child views and must act on the latest run.
   const runNow = useRef(run);
-  const loading = useRef(false);
-  const finishingNow = useRef(false);
 
   const apply = useCallback((next: RunnerState) => {
     runNow.current = next;
@@ -80,58 +75,41 @@ export function LessonPage({
     void Sounds.play(autoPlaySound(shownExercise(s)));
   }, []);
 
-  const _load = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const detail = review
-        ? reviewAsLesson(await state.api.review(petId))
-        : await state.api.lesson(petId, lessonId);
-      if (!shown.current) return;
-      setContent(detail);
-      const started = startRun(detail.exercises);
-      apply(started);
-      _autoPlay(started);
-    } catch (error) {
-      if (shown.current) setLoadError({ error });
-    } finally {
-      loading.current = false;
-    }
-  }, [state, petId, lessonId, review, apply, _autoPlay]);
+  // Loads once when first shown; later loads only come from the retry button.
+  const loaded = useLoad(
+    async () =>
+      review ? reviewAsLesson(await state.api.review(petId)) : state.api.lesson(petId, lessonId),
+    [state, petId, lessonId, review],
+  );
 
+  // The content shows together with its run, never before the run has started.
   useEffect(() => {
-    shown.current = true;
-    if (content === null && loadError === null) void _load();
-    return () => {
-      shown.current = false;
-    };
-    // Loads once when first shown; later loads only come from the retry button.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    const detail = loaded.value;
+    if (detail === undefined) return;
+    setContent(detail);
+    const started = startRun(detail.exercises);
+    apply(started);
+    _autoPlay(started);
+  }, [loaded.value, apply, _autoPlay]);
 
   const close = (result: boolean) => {
     if (place) place.stack.popScreen(place.screenId, result);
   };
 
-  const _finish = async (s: RunnerState) => {
-    if (finishingNow.current) return;
-    finishingNow.current = true;
-    setFinishing(true);
-    try {
+  const { busy: finishing, run: _finish } = useAction(
+    async (s: RunnerState): Promise<{ left: number } | { result: LessonResult }> => {
       if (review) {
         const left = await state.completeReview(petId, s.reviewResults, s.mistakes);
-        if (shown.current) setReviewsLeft(left);
+        return { left };
       } else {
         const result = await state.completeLesson(petId, lessonId, lessonReport(s));
-        if (shown.current) setLessonResult(result);
+        return { result };
       }
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      finishingNow.current = false;
-      if (shown.current) setFinishing(false);
-    }
-  };
+    },
+    {
+      onDone: (done) => ('left' in done ? setReviewsLeft(done.left) : setLessonResult(done.result)),
+    },
+  );
 
   const advance = (step: Advance) => {
     apply(step.state);
@@ -173,9 +151,9 @@ export function LessonPage({
   let body: ReactNode;
   let bodyId: string;
   let complete = false;
-  if (loadError !== null) {
+  if (loaded.error !== undefined) {
     bodyId = 'error';
-    const { error } = loadError;
+    const { error } = loaded;
     body = (
       <div className="lesson-centre">
         <div className="emoji lesson-big-emoji" aria-hidden="true">
@@ -185,13 +163,7 @@ export function LessonPage({
           {error instanceof ApiException ? error.messageFa : tr('lesson.05')}
         </p>
         <div className="lesson-centre-button">
-          <ChunkyButton
-            label={tr('lesson.06')}
-            action={() => {
-              setLoadError(null);
-              void _load();
-            }}
-          />
+          <ChunkyButton label={tr('lesson.06')} action={loaded.reload} />
         </div>
       </div>
     );

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { isRtl, type Language } from '../models/catalogue.ts';
 import type { UserPet } from '../models/user.ts';
 import { useScreen } from '../nav/screen_context.tsx';
+import { useAction } from '../nav/screen_tasks.ts';
 import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
@@ -14,16 +15,17 @@ import { DoneView } from './letter_lesson/done_view.tsx';
 import { IntroView } from './letter_lesson/intro_view.tsx';
 import {
   audioFor,
+  chooseOption,
   lessonProgress,
   planLesson,
+  UNANSWERED,
+  type Answering,
   type LessonPlan,
   type Question,
-} from './letter_lesson/letter_questions.ts';
+} from '../models/letter_questions.ts';
 import { Chip } from './letter_lesson/lesson_parts.tsx';
-import { QuestionView, type Answering } from './letter_lesson/question_view.tsx';
+import { QuestionView } from './letter_lesson/question_view.tsx';
 import './letter_lesson/letter_lesson.css';
-
-const UNANSWERED: Answering = { selected: null, answeredRight: false, wrongPick: null };
 
 interface Opened extends LessonPlan {
   readonly language: Language;
@@ -42,15 +44,15 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
   });
   const [stepIndex, setStepIndex] = useState(0);
   const [answering, setAnswering] = useState<Answering>(UNANSWERED);
-  const [saving, setSaving] = useState(false);
   const [savedPet, setSavedPet] = useState<UserPet | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const save = useAction(() => state.learnLetter(petId, letter), {
+    onDone: setSavedPet,
+    onError: (error) => {
+      showApiError(error);
+      // Back to the last question, unanswered, so the learner can answer and try again.
+      setStepIndex((i) => i - 1);
+    },
+  });
 
   useEffect(() => {
     if (!lesson) return;
@@ -81,35 +83,17 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
   const step = steps[stepIndex] ?? 'done';
   const rtl = isRtl(language);
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      const saved = await state.learnLetter(petId, letter);
-      if (shown.current) setSavedPet(saved);
-    } catch (error) {
-      if (shown.current) {
-        showApiError(error);
-        // Back to the last question, unanswered, so the learner can answer and try again.
-        setStepIndex((i) => i - 1);
-      }
-    } finally {
-      if (shown.current) setSaving(false);
-    }
-  };
-
   const next = () => {
     if (stepIndex >= steps.length - 1) return;
     const index = stepIndex + 1;
     setStepIndex(index);
     setAnswering(UNANSWERED);
-    if (steps[index] === 'done' && !review) void save();
+    if (steps[index] === 'done' && !review) void save.run();
   };
 
   const choose = (question: Question, option: string) => {
     void Sounds.play(audioFor(language, option));
-    if (answering.answeredRight) return;
-    const right = option === question.answer;
-    setAnswering({ selected: option, answeredRight: right, wrongPick: right ? null : option });
+    setAnswering(chooseOption(answering, question, option));
   };
 
   const question = step === 'recognize' ? lesson.recognize : step === 'word' ? lesson.word : null;
@@ -152,7 +136,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
             )}
             {step === 'done' && (
               <DoneView
-                saving={saving}
+                saving={save.busy}
                 pet={savedPet ?? pet}
                 language={language}
                 letter={letter}

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { tr } from '../i18n/texts.ts';
 import type { JsonObject } from '../models/json_reader.ts';
 import { readLlmModel, UnsafeFileName, type LlmModel } from '../models/llm.ts';
 import { useScreen, useScreenStack } from '../nav/screen_context.tsx';
+import { useAction, useLeave, useLoad } from '../nav/screen_tasks.ts';
 import {
   BenchStore,
   DeviceInfoService,
@@ -45,119 +46,97 @@ export function labColors(palette: Palette): CSSProperties {
   } as CSSProperties;
 }
 
-interface Loaded {
-  models: readonly LlmModel[];
-  device: DeviceInfo;
+/** What the phone holds: the downloaded models, the room they take and the benchmark summaries. */
+interface Stored {
+  readonly downloaded: ReadonlySet<string>;
+  readonly used: number;
+  readonly summaries: readonly JsonObject[];
 }
+
+const NOTHING_STORED: Stored = { downloaded: new Set(), used: 0, summaries: [] };
 
 /** The language-model lab of a pet. */
 export function LlmLabPage({ petId }: { petId: number }) {
   const state = useAppState();
   const place = useScreen();
   const stack = useScreenStack();
-  const shown = useRef(true);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [downloaded, setDownloaded] = useState<ReadonlySet<string>>(new Set());
-  const [used, setUsed] = useState(0);
-  const [summaries, setSummaries] = useState<readonly JsonObject[]>([]);
-  const [downloading, setDownloading] = useState<string | null>(null);
+  const [downloadingId, setDownloadingId] = useState<string | null>(null);
   const [progress, setProgress] = useState(0);
   const [asking, setAsking] = useState(false);
-  const downloadingNow = useRef(false);
 
-  const refresh = useCallback(async (models: readonly LlmModel[]) => {
-    const store = LlmStore.get();
-    const have = new Set<string>();
-    for (const model of models) if (await store.isDownloaded(model)) have.add(model.id);
-    const bytes = await store.usedBytes();
-    const stored = await BenchStore.get().all();
-    if (!shown.current) return;
-    setDownloaded(have);
-    setUsed(bytes);
-    setSummaries(stored);
-  }, []);
-
-  const started = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
+  const lab = useLoad(async () => {
     LlmStore.setServerBase(state.api.baseUrl);
-    const leave = () => {
-      shown.current = false;
-      // Leaving the lab during a download ends it; the partial file stays for a resume.
-      if (downloadingNow.current) LlmStore.get().cancel();
-    };
-    if (started.current) return leave;
-    started.current = true;
-    void (async () => {
+    const device = await DeviceInfoService.load();
+    // A model whose file name could reach another file is left out of the list.
+    const models = (await state.api.llmModels()).flatMap((json, i) => {
       try {
-        const device = await DeviceInfoService.load();
-        // A model whose file name could reach another file is left out of the list.
-        const models = (await state.api.llmModels()).flatMap((json, i) => {
-          try {
-            return [readLlmModel(json, `[${i}]`)];
-          } catch (error) {
-            if (error instanceof UnsafeFileName) return [];
-            throw error;
-          }
-        });
-        if (!shown.current) return;
-        setLoaded({ models, device });
-        await refresh(models);
-      } catch {
-        if (shown.current) setFailed(true);
+        return [readLlmModel(json, `[${i}]`)];
+      } catch (error) {
+        if (error instanceof UnsafeFileName) return [];
+        throw error;
       }
-    })();
-    return leave;
-    // Loads once when first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    });
+    return { models, device };
+  }, [state]);
+  const loaded = lab.value ?? null;
+
+  const stored = useLoad(
+    async (): Promise<Stored> => {
+      if (loaded === null) return NOTHING_STORED;
+      const store = LlmStore.get();
+      const downloaded = new Set<string>();
+      for (const model of loaded.models) {
+        if (await store.isDownloaded(model)) downloaded.add(model.id);
+      }
+      return { downloaded, used: await store.usedBytes(), summaries: await BenchStore.get().all() };
+    },
+    [loaded],
+    { keep: true },
+  );
+  const { downloaded, used, summaries } = stored.value ?? NOTHING_STORED;
+  const failed = lab.error !== undefined || stored.error !== undefined;
+
+  // Leaving the lab during a download ends it; the partial file stays for a resume.
+  useLeave(() => LlmStore.get().cancel());
 
   const close = () => place?.stack.popScreen(place.screenId);
   const pet = state.petById(petId);
   const type = pet ? state.petTypeById(pet.pet_type_id) : undefined;
   const palette = type?.palette ?? defaultPalette;
 
-  const _download = async (model: LlmModel) => {
-    if (downloadingNow.current || !loaded) return;
-    downloadingNow.current = true;
-    setDownloading(model.id);
-    setProgress(0);
-    try {
+  const download = useAction(
+    async (model: LlmModel) => {
+      setDownloadingId(model.id);
+      setProgress(0);
       await LlmStore.get().download(model, (received, total) => {
-        if (total > 0 && shown.current) setProgress(received / total);
+        if (total > 0) setProgress(received / total);
       });
-    } catch {
-      if (shown.current) showNotice(tr('llm.08'));
-    } finally {
-      downloadingNow.current = false;
-      if (shown.current) {
-        setDownloading(null);
-        await refresh(loaded.models);
-      }
-    }
-  };
+    },
+    {
+      onDone: stored.reload,
+      onError: () => {
+        showNotice(tr('llm.08'));
+        stored.reload();
+      },
+    },
+  );
+  const downloading = download.busy ? downloadingId : null;
 
   const _delete = async (model: LlmModel) => {
-    if (!loaded) return;
     await LlmStore.get().delete(model);
-    await refresh(loaded.models);
+    stored.reload();
   };
 
   const _deleteAll = async (yes: boolean) => {
     setAsking(false);
-    if (!yes || !loaded) return;
+    if (!yes) return;
     await LlmStore.get().deleteAll();
-    await refresh(loaded.models);
+    stored.reload();
   };
 
-  const _test = async (model: LlmModel) => {
-    if (!loaded) return;
-    await stack.push(
-      <LlmTestPage petId={petId} model={model} device={loaded.device} gpu={false} />,
-    );
-    if (shown.current) await refresh(loaded.models);
+  const _test = async (model: LlmModel, device: DeviceInfo) => {
+    await stack.push(<LlmTestPage petId={petId} model={model} device={device} gpu={false} />);
+    stored.reload();
   };
 
   let body;
@@ -230,7 +209,7 @@ export function LlmLabPage({ petId }: { petId: number }) {
                   type="button"
                   className="llm-filled-button"
                   disabled={!runs}
-                  onClick={() => void _test(model)}
+                  onClick={() => void _test(model, device)}
                 >
                   <span aria-hidden="true">▶</span> {tr('llm.07')}
                 </button>
@@ -248,7 +227,7 @@ export function LlmLabPage({ petId }: { petId: number }) {
                   type="button"
                   className="llm-filled-button"
                   disabled={downloading !== null || !runs}
-                  onClick={() => void _download(model)}
+                  onClick={() => void download.run(model)}
                 >
                   <span aria-hidden="true">⬇</span> {tr('llm.09', { p1: faNum(model.size_mb) })}
                 </button>

@@ -2,13 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { LlmContext, type LlmModel } from '../models/llm.ts';
 import { useScreen, useScreenStack } from '../nav/screen_context.tsx';
+import { useAction, useLeave, useLoad, useShown } from '../nav/screen_tasks.ts';
 import {
   BenchStore,
   benchSummary,
-  benchTasks,
   type DeviceInfo,
   type TaskResult,
 } from '../services/llm/bench.ts';
+import { errorText, runBench } from '../services/llm/bench_run.ts';
 import { LlmRunner } from '../services/llm/llm_runner.ts';
 import { formatPrompt, tokensPerSecond, type GenStats, type Turn } from '../services/llm/prompt.ts';
 import { useAppState } from '../state/app_scope.tsx';
@@ -16,7 +17,6 @@ import { cssColor, defaultPalette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
-import { showApiError } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { labColors } from './llm_lab_page.tsx';
 import './llm_lab_page.css';
@@ -28,10 +28,6 @@ export function faFixed(value: number, digits: number): string {
     .toFixed(digits)
     .replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!)
     .replace('.', '٫');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One model, loaded on the phone: a tutor chat and the benchmark. */
@@ -49,24 +45,18 @@ export function LlmTestPage({
   const state = useAppState();
   const place = useScreen();
   const stack = useScreenStack();
-  const shown = useRef(true);
+  const shown = useShown();
   const [runner] = useState(() => new LlmRunner(model));
-  const [context, setContext] = useState<LlmContext | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const [switching, setSwitching] = useState(false);
   const [tab, setTab] = useState<'chat' | 'bench'>('chat');
-  const [system, setSystem] = useState('');
+  // The learner's own system prompt once edited; the tutor's until then.
+  const [editedSystem, setSystem] = useState<string | null>(null);
   const [input, setInput] = useState('');
   const [turns, setTurns] = useState<readonly Turn[]>([]);
-  const [generating, setGenerating] = useState(false);
   const [reply, setReply] = useState('');
   const [lastStats, setLastStats] = useState<GenStats | null>(null);
   const [results, setResults] = useState<readonly TaskResult[]>([]);
-  const [running, setRunning] = useState(false);
   const [sent, setSent] = useState(false);
-  const [sending, setSending] = useState(false);
-  // One generation at a time, whichever tab asks for it.
-  const busy = useRef(false);
   const chatScroll = useRef<HTMLDivElement | null>(null);
 
   // The newest words stay in sight while the reply grows.
@@ -75,105 +65,41 @@ export function LlmTestPage({
     if (box) box.scrollTop = box.scrollHeight;
   }, [turns, reply, lastStats]);
 
-  const leave = () => {
-    shown.current = false;
-    pendingDispose.current = setTimeout(() => void runner.dispose(), 0);
-  };
-  const started = useRef(false);
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const opened = useLoad(async () => {
+    const ctx = LlmContext.read(await state.api.llmContext(petId));
+    const threads = Math.min(6, Math.max(2, device.cores));
+    await runner.load(gpu ? 99 : 0, threads);
+    return ctx;
+  }, [state, petId, runner, gpu, device.cores]);
+  useLeave(() => void runner.dispose());
 
-  useEffect(() => {
-    shown.current = true;
-    // A cleanup followed at once by a new run (React's check of effects) is no leaving.
-    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
-    pendingDispose.current = null;
-    if (started.current) return leave;
-    started.current = true;
-    void (async () => {
-      try {
-        const ctx = LlmContext.read(await state.api.llmContext(petId));
-        if (!shown.current) return;
-        setContext(ctx);
-        setSystem(ctx.tutor_prompt);
-        const threads = Math.min(6, Math.max(2, device.cores));
-        await runner.load(gpu ? 99 : 0, threads);
-        if (shown.current) setLoading(false);
-      } catch (error) {
-        if (!shown.current) return;
-        setLoadError(errorText(error));
-        setLoading(false);
-      }
-    })();
-    return leave;
-    // Loads once when first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const context = opened.value ?? null;
+  const loading = opened.loading || switching;
+  const loadError = opened.error === undefined ? null : errorText(opened.error);
+  const system = editedSystem ?? context?.tutor_prompt ?? '';
 
   const close = () => place?.stack.popScreen(place.screenId);
   const pet = state.petById(petId);
   const type = pet ? state.petTypeById(pet.pet_type_id) : undefined;
   const palette = type?.palette ?? defaultPalette;
 
-  const _send = async () => {
-    const text = input.trim();
-    if (text === '' || busy.current) return;
-    busy.current = true;
-    setInput('');
-    const asked = [...turns, { text, user: true }];
-    setTurns(asked);
-    setGenerating(true);
-    setReply('');
-    try {
-      const stats = await runner.generate(formatPrompt(model, system, asked), (partial) => {
-        if (shown.current) setReply(partial);
-      });
-      if (!shown.current) return;
-      setTurns([...asked, { text: stats.text, user: false }]);
-      setLastStats(stats);
-    } catch (error) {
-      if (shown.current) setTurns([...asked, { text: `⚠️ ${errorText(error)}`, user: false }]);
-    } finally {
-      busy.current = false;
-      if (shown.current) {
-        setReply('');
-        setGenerating(false);
-      }
-    }
-  };
-
-  const _runBench = async () => {
-    if (busy.current || context === null) return;
-    busy.current = true;
-    setRunning(true);
-    setSent(false);
-    const list: TaskResult[] = [];
-    setResults([]);
-    const redraw = () => shown.current && setResults([...list]);
-    try {
-      for (const task of benchTasks(context)) {
-        if (!shown.current) return;
-        const result: TaskResult = { task, stats: null, output: '', vocab: null, rating: 0 };
-        list.push(result);
-        redraw();
-        try {
-          const prompt = formatPrompt(model, task.system, [{ text: task.prompt, user: true }]);
-          result.stats = await runner.generate(prompt, (partial) => {
-            result.output = partial;
-            redraw();
-          });
-          if (task.scored) result.vocab = context.vocabScore(result.stats.text);
-        } catch (error) {
-          result.output = `⚠️ ${errorText(error)}`;
-        }
-        redraw();
-      }
-      if (!shown.current) return;
-      await BenchStore.get().add(summary(list));
-    } finally {
-      busy.current = false;
-      if (shown.current) setRunning(false);
-    }
-  };
+  const chat = useAction(
+    async (text: string) => {
+      setInput('');
+      const asked = [...turns, { text, user: true }];
+      setTurns(asked);
+      setReply('');
+      return runner.generate(formatPrompt(model, system, asked), setReply);
+    },
+    {
+      onDone: (stats) => {
+        setTurns((now) => [...now, { text: stats.text, user: false }]);
+        setLastStats(stats);
+      },
+      onError: (error) =>
+        setTurns((now) => [...now, { text: `⚠️ ${errorText(error)}`, user: false }]),
+    },
+  );
 
   const summary = (list: readonly TaskResult[]) =>
     benchSummary({
@@ -185,29 +111,47 @@ export function LlmTestPage({
       results: list,
     });
 
+  const bench = useAction(async (ctx: LlmContext) => {
+    setSent(false);
+    setResults([]);
+    const list = await runBench({
+      model,
+      context: ctx,
+      generate: (prompt, onPartial) => runner.generate(prompt, onPartial),
+      onChange: setResults,
+      goOn: shown,
+    });
+    if (list !== null) await BenchStore.get().add(summary(list));
+  });
+
+  const generating = chat.busy;
+  const running = bench.busy;
+  // One generation at a time, whichever tab asks for it.
+  const _send = () => {
+    const text = input.trim();
+    if (text !== '' && !running) void chat.run(text);
+  };
+  const _runBench = () => {
+    if (context !== null && !generating) void bench.run(context);
+  };
+
   const _rate = (index: number, stars: number) => {
     const next = results.map((r, i) => (i === index ? { ...r, rating: stars } : r));
     setResults(next);
   };
 
-  const _sendResults = async () => {
-    if (sending) return;
-    setSending(true);
-    const record = summary(results);
-    try {
+  const upload = useAction(
+    async () => {
+      const record = summary(results);
       await BenchStore.get().add(record);
-      if (!shown.current) return;
+      if (!shown()) return;
       await state.api.saveLlmBenchmark(model.id, device.model, record);
-      if (shown.current) setSent(true);
-    } catch (error) {
-      if (shown.current) showApiError(error);
-    } finally {
-      if (shown.current) setSending(false);
-    }
-  };
+    },
+    { onDone: () => setSent(true) },
+  );
 
   const _switchGpu = (on: boolean) => {
-    setLoading(true);
+    setSwitching(true);
     void runner.dispose();
     stack.replace(<LlmTestPage petId={petId} model={model} device={device} gpu={on} />);
   };
@@ -283,7 +227,7 @@ export function LlmTestPage({
           className="llm-input-row"
           onSubmit={(e) => {
             e.preventDefault();
-            void _send();
+            _send();
           }}
         >
           <input
@@ -332,7 +276,7 @@ export function LlmTestPage({
         <ChunkyButton
           label={running ? tr('llm.25') : tr('llm.26')}
           loading={running}
-          action={running || generating ? null : () => void _runBench()}
+          action={running || generating ? null : _runBench}
         />
         {results.map((r, i) => (
           <section className="llm-card" key={r.task.id} data-testid="llm-task">
@@ -376,8 +320,8 @@ export function LlmTestPage({
           <ChunkyButton
             label={sent ? tr('llm.28') : tr('llm.29')}
             face={cssColor(palette.accent)}
-            loading={sending}
-            action={sent ? null : () => void _sendResults()}
+            loading={upload.busy}
+            action={sent ? null : () => void upload.run()}
           />
         )}
       </div>

@@ -14,6 +14,7 @@ import {
   type CourseLesson,
   type CourseUnit,
 } from '../../models/course.ts';
+import { mapRows } from '../../models/course_map.ts';
 import { faNum } from '../../utils/fa.ts';
 import { HoldHint } from '../../widgets/hold_hint.tsx';
 import { isolateLatin } from '../../utils/bidi.ts';
@@ -22,23 +23,6 @@ export interface CourseMapActions {
   readonly openLesson: (lesson: CourseLesson) => void;
   readonly openNotes: (unit: CourseUnit) => void;
   readonly openCertificate: (level: string) => void;
-}
-
-/** Level headers go before a unit whose level differs from the unit before it. */
-export function mapRows(
-  course: Course,
-): (
-  | { kind: 'level'; level: string; key: string }
-  | { kind: 'unit'; unit: CourseUnit; number: number; key: string }
-)[] {
-  const rows: ReturnType<typeof mapRows> = [];
-  let previous: string | null = null;
-  course.units.forEach((unit, i) => {
-    if (unit.level !== previous) rows.push({ kind: 'level', level: unit.level, key: `level-${i}` });
-    previous = unit.level;
-    rows.push({ kind: 'unit', unit, number: i + 1, key: `unit-${unit.id}` });
-  });
-  return rows;
 }
 
 function LevelHeader({

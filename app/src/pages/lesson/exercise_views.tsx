@@ -8,7 +8,7 @@ import { ChooseView, PickView } from './choose_view.tsx';
 import { FeedbackPanel } from './feedback_panel.tsx';
 import { GrammarView } from './grammar_view.tsx';
 import { IntroView, SentenceView, SpeakView } from './intro_view.tsx';
-import { answerText } from './lesson_runner.ts';
+import { answerText, hasAnswer, speaksOnly } from '../../services/lesson_runner.ts';
 import type { TextDir } from './lesson_controls.tsx';
 import { MatchBoard } from './match_board.tsx';
 import './exercise_views.css';
@@ -39,20 +39,6 @@ export interface ExerciseViewProps {
   readonly onNext: () => void;
   readonly onWrongPairing: () => void;
   readonly onBoardComplete: () => void;
-}
-
-/** Intro, sentence and speak exercises are spoken from the start. */
-function alwaysSpeaking(exercise: Exercise): boolean {
-  return exercise.kind === 'intro' || exercise.kind === 'sentence' || exercise.kind === 'speak';
-}
-
-function canCheck(
-  exercise: Exercise,
-  selectedOption: string | null,
-  placedTiles: readonly number[],
-) {
-  if (exercise.kind === 'build') return placedTiles.length > 0;
-  return selectedOption !== null;
 }
 
 /** A seed per run and position, so a retried match exercise is shuffled afresh. */
@@ -132,7 +118,7 @@ function ActionArea(props: ExerciseViewProps & { dir: TextDir }) {
       />
     );
   }
-  if (alwaysSpeaking(exercise) || props.speaking) {
+  if (speaksOnly(exercise) || props.speaking) {
     // One control per queue position, so a retried exercise starts with a fresh one.
     return <Fragment key={`speak-${props.queueIndex}`}>{props.speakControl}</Fragment>;
   }
@@ -153,7 +139,7 @@ function ActionArea(props: ExerciseViewProps & { dir: TextDir }) {
       label={tr('lesson.08')}
       face={cssColor(palette.primary)}
       edge={cssColor(palette.primary_dark)}
-      action={canCheck(exercise, props.selectedOption, props.placedTiles) ? props.onCheck : null}
+      action={hasAnswer(exercise, props.selectedOption, props.placedTiles) ? props.onCheck : null}
     />
   );
 }

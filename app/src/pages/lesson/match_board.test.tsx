@@ -5,7 +5,7 @@ import { tr } from '../../i18n/texts.ts';
 import { exerciseFromJson, type MatchExercise } from '../../models/exercises.ts';
 import { Sounds } from '../../services/audio.ts';
 import { defaultPalette } from '../../theme/palette.ts';
-import { MatchBoard, boardPairs, shuffledMeanings } from './match_board.tsx';
+import { MatchBoard } from './match_board.tsx';
 
 afterEach(() => {
   cleanup();
@@ -126,31 +126,5 @@ describe('MatchBoard', () => {
     expect(renderBoard(3).meaningOrder()).toEqual(first);
     cleanup();
     expect(renderBoard(4).meaningOrder()).not.toEqual(first);
-  });
-});
-
-describe('shuffledMeanings', () => {
-  it('never leaves every meaning beside its own word', () => {
-    const meanings = ['a', 'b'];
-    for (let seed = 0; seed < 50; seed++) {
-      expect(shuffledMeanings(meanings, seed)).toEqual(['b', 'a']);
-    }
-  });
-});
-
-describe('boardPairs', () => {
-  it('leaves out pairs that repeat a word or a meaning, so the board can be finished', () => {
-    const pairs = (
-      exerciseFromJson({
-        type: 'match',
-        pairs: [
-          { word: 'hi', fa: 'سلام' },
-          { word: 'hi', fa: 'درود' },
-          { word: 'hello', fa: 'سلام' },
-          { word: 'bye', fa: 'خدانگهدار' },
-        ],
-      }) as MatchExercise
-    ).pairs;
-    expect(boardPairs(pairs).map((p) => p.word)).toEqual(['hi', 'bye']);
   });
 });

@@ -1,6 +1,7 @@
 import { useMemo, useState, type CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
-import type { MatchExercise, MatchPair } from '../../models/exercises.ts';
+import type { MatchExercise } from '../../models/exercises.ts';
+import { boardPairs, shuffledMeanings } from '../../models/match_board.ts';
 import { Sounds } from '../../services/audio.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { Heading, WRONG_RED, type TextDir } from './lesson_controls.tsx';
@@ -14,48 +15,6 @@ export interface MatchBoardProps {
   readonly dir?: TextDir;
   readonly onWrongPairing: () => void;
   readonly onComplete: () => void;
-}
-
-/** A small seeded generator (mulberry32); the board needs repeatable, not strong, randomness. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** The meanings in an order drawn from `seed`; never word for word beside their words. */
-export function shuffledMeanings(meanings: readonly string[], seed: number): readonly string[] {
-  const random = seededRandom(seed);
-  const order = [...meanings];
-  const giveaway = () => order.every((meaning, i) => meaning === meanings[i]);
-  // Beside its own word every meaning would give the board away; a few draws always fix that.
-  for (let attempt = 0; attempt < 8 && (attempt === 0 || giveaway()); attempt++) {
-    for (let i = order.length - 1; i > 0; i--) {
-      const j = Math.floor(random() * (i + 1));
-      [order[i], order[j]] = [order[j]!, order[i]!];
-    }
-  }
-  return order;
-}
-
-/**
- * The pairs the board plays: a pair repeating an earlier word or meaning is left out,
- * since matched words count as texts and such a board could never be finished.
- */
-export function boardPairs(pairs: readonly MatchPair[]): readonly MatchPair[] {
-  const words = new Set<string>();
-  const meanings = new Set<string>();
-  return pairs.filter((pair) => {
-    if (words.has(pair.word) || meanings.has(pair.fa)) return false;
-    words.add(pair.word);
-    meanings.add(pair.fa);
-    return true;
-  });
 }
 
 /** Words of the course language paired with their Persian meanings by tapping one of each. */

@@ -6,7 +6,7 @@ import type { EvolutionStage, PetType } from '../../models/catalogue.ts';
 import type { LessonResult } from '../../models/lesson_result.ts';
 import { defaultPalette } from '../../theme/palette.ts';
 import { faNum } from '../../utils/fa.ts';
-import { ResultView, ReviewDoneView, roundHalfAway, speakSummary } from './result_view.tsx';
+import { ResultView, ReviewDoneView } from './result_view.tsx';
 
 beforeAll(() => Texts.loadBundled());
 afterEach(cleanup);
@@ -107,7 +107,6 @@ describe('ResultView', () => {
   });
 
   it('no speaking scores, no summary', () => {
-    expect(speakSummary([])).toBeNull();
     show(result());
     expect(text()).not.toContain(tr('speak.13', { p1: faNum(0), p2: faNum(0), p3: faNum(0) }));
   });
@@ -157,17 +156,5 @@ describe('ReviewDoneView', () => {
     expect(shown).toContain(line);
     fireEvent.click(screen.getByRole('button', { name: tr('lesson.25') }));
     expect(onClose).toHaveBeenCalledOnce();
-  });
-});
-
-describe('roundHalfAway', () => {
-  it.each([
-    [6.25, 6],
-    [2.5, 3],
-    [-2.5, -3],
-    [28.499999999999996, 29],
-    [0, 0],
-  ])('%d → %d', (value, rounded) => {
-    expect(roundHalfAway(value)).toBe(rounded);
   });
 });

@@ -1,59 +1,15 @@
 import type { CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
 import type { PetType } from '../../models/catalogue.ts';
-import type { LessonResult } from '../../models/lesson_result.ts';
-import { stageIndexFor } from '../../models/pet_rules.ts';
+import { growthOf, type LessonResult } from '../../models/lesson_result.ts';
+import { speakSummary } from '../../services/lesson_runner.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { faNum } from '../../utils/fa.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import { towardsBlack } from './feedback_panel.tsx';
-import { speakPassed } from './lesson_runner.ts';
 import './result_view.css';
 
 const STREAK_ORANGE = '#EA580C';
-
-/** Rounds to a whole number, halves away from zero; a hair of slack absorbs binary fractions. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.floor(Math.abs(value) + 0.5 + 1e-9);
-}
-
-export interface Growth {
-  readonly wordsBefore: number;
-  readonly wordsAfter: number;
-  readonly stageBefore: number;
-  readonly stageAfter: number;
-  readonly grown: boolean;
-}
-
-/** Words and stages before and after: only a first completion brings new words. */
-export function growthOf(
-  result: Pick<LessonResult, 'first_time' | 'words_learned'>,
-  type: Pick<PetType, 'stages'>,
-  introCount: number,
-): Growth {
-  const wordsAfter = result.words_learned;
-  const wordsBefore = result.first_time ? wordsAfter - introCount : wordsAfter;
-  const stageBefore = stageIndexFor(type, wordsBefore);
-  const stageAfter = stageIndexFor(type, wordsAfter);
-  return { wordsBefore, wordsAfter, stageBefore, stageAfter, grown: stageAfter > stageBefore };
-}
-
-export interface SpeakSummary {
-  /** The mean score as a whole percentage. */
-  readonly percent: number;
-  readonly passed: number;
-  readonly total: number;
-}
-
-export function speakSummary(scores: readonly number[]): SpeakSummary | null {
-  if (scores.length === 0) return null;
-  const mean = scores.reduce((a, b) => a + b, 0) / scores.length;
-  return {
-    percent: roundHalfAway(mean * 100),
-    passed: scores.filter(speakPassed).length,
-    total: scores.length,
-  };
-}
 
 /** The passes line, or null when the lesson needs a single pass. */
 export function passesText(result: LessonResult): string | null {

@@ -3,11 +3,12 @@ import { tr } from '../../i18n/texts.ts';
 import type { Language } from '../../models/catalogue.ts';
 import type { UserPet } from '../../models/user.ts';
 import type { Palette } from '../../theme/palette.ts';
+import { easeOutBack } from '../../utils/easing.ts';
 import { faNum } from '../../utils/fa.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import { EggView } from '../../widgets/egg.tsx';
 import { Spinner } from '../../widgets/spinner.tsx';
-import { crackMove, easeOutBack } from './letter_questions.ts';
+import { crackMove } from '../../models/letter_questions.ts';
 import { Chip } from './lesson_parts.tsx';
 
 export const CRACK_MS = 900;

@@ -4,7 +4,7 @@ import { Sounds } from '../../services/audio.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import { HighlightedWord } from '../../widgets/highlighted_word.tsx';
 import { SpeakerIcon } from '../../widgets/speaker_icon.tsx';
-import { lower } from './letter_questions.ts';
+import { lower } from '../../models/letter_questions.ts';
 import { Chip, SoundsList } from './lesson_parts.tsx';
 
 /** The letter, how it sounds and a word that has it. */

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
 import type { LetterSound } from '../../models/catalogue.ts';
+import type { OptionStatus } from '../../models/letter_questions.ts';
 import { faNum } from '../../utils/fa.ts';
 import { HighlightedWord } from '../../widgets/highlighted_word.tsx';
 import { SpeakerIcon } from '../../widgets/speaker_icon.tsx';
@@ -16,8 +17,6 @@ export function Chip({ text, color }: { text: string; color: string }) {
     </span>
   );
 }
-
-export type OptionStatus = 'idle' | 'right' | 'wrong';
 
 /** One answer of a question: a word with its emoji, or a letter on its own. */
 export function OptionTile({

@@ -1,19 +1,12 @@
 import { tr } from '../../i18n/texts.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
-import { showsLetterLarge, type Question } from './letter_questions.ts';
-import { OptionTile, type OptionStatus } from './lesson_parts.tsx';
-
-export interface Answering {
-  readonly selected: string | null;
-  readonly answeredRight: boolean;
-  readonly wrongPick: string | null;
-}
-
-export function optionStatus(question: Question, option: string, a: Answering): OptionStatus {
-  if (option === a.wrongPick) return 'wrong';
-  if (a.answeredRight && option === question.answer) return 'right';
-  return 'idle';
-}
+import {
+  optionStatus,
+  showsLetterLarge,
+  type Answering,
+  type Question,
+} from '../../models/letter_questions.ts';
+import { OptionTile } from './lesson_parts.tsx';
 
 /** A question: tap options until the right one, then go on. */
 export function QuestionView({

@@ -1,6 +1,6 @@
-import type { LessonReport, WordResult } from '../../api/api_client.ts';
-import type { Exercise } from '../../models/exercises.ts';
-import { PASS_THRESHOLD } from '../../services/speech/speech_match.ts';
+import type { LessonReport, WordResult } from '../api/api_client.ts';
+import type { Exercise } from '../models/exercises.ts';
+import { PASS_THRESHOLD } from './speech/speech_match.ts';
 
 /**
  * Where a lesson run stands. Values are replaced, never changed, so the page
@@ -56,7 +56,7 @@ export function shownExercise(state: RunnerState): Exercise | null {
 }
 
 /** Intro, sentence and speak exercises are nothing but their speaking step. */
-function speaksOnly(exercise: Exercise): boolean {
+export function speaksOnly(exercise: Exercise): boolean {
   return exercise.kind === 'intro' || exercise.kind === 'sentence' || exercise.kind === 'speak';
 }
 
@@ -88,12 +88,21 @@ export function removeTile(state: RunnerState, position: number): RunnerState {
 export function canCheck(state: RunnerState): boolean {
   const exercise = shownExercise(state);
   if (exercise === null || state.answered) return false;
+  return hasAnswer(exercise, state.selectedOption, state.placedTiles);
+}
+
+/** Whether an answer is given to check: an option chosen, or a tile placed. */
+export function hasAnswer(
+  exercise: Exercise,
+  selectedOption: string | null,
+  placedTiles: readonly number[],
+): boolean {
   switch (exercise.kind) {
     case 'choose':
     case 'pick':
-      return state.selectedOption !== null;
+      return selectedOption !== null;
     case 'build':
-      return state.placedTiles.length > 0;
+      return placedTiles.length > 0;
     default:
       return false;
   }
@@ -267,6 +276,28 @@ export function checkSound(exercise: Exercise): string | null {
 
 export function speakPassed(score: number): boolean {
   return score >= PASS_THRESHOLD;
+}
+
+/** Rounds to a whole number, halves away from zero; a hair of slack absorbs binary fractions. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.floor(Math.abs(value) + 0.5 + 1e-9);
+}
+
+export interface SpeakSummary {
+  /** The mean score as a whole percentage. */
+  readonly percent: number;
+  readonly passed: number;
+  readonly total: number;
+}
+
+export function speakSummary(scores: readonly number[]): SpeakSummary | null {
+  if (scores.length === 0) return null;
+  const mean = scores.reduce((a, b) => a + b, 0) / scores.length;
+  return {
+    percent: roundHalfAway(mean * 100),
+    passed: scores.filter(speakPassed).length,
+    total: scores.length,
+  };
 }
 
 export function lessonReport(state: RunnerState): LessonReport {

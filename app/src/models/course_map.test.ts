@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readCourse } from '../../models/course.ts';
-import { mapRows } from './course_map.tsx';
+import { readCourse } from './course.ts';
+import { mapRows } from './course_map.ts';
 
 const unit = (id: number, level: string) => ({ id, level, title_fa: 'و', lessons: [] });
 const course = (levels: string[]) =>

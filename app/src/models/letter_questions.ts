@@ -1,5 +1,5 @@
-import { tr } from '../../i18n/texts.ts';
-import type { Language } from '../../models/catalogue.ts';
+import { tr } from '../i18n/texts.ts';
+import type { Language } from './catalogue.ts';
 
 /** A number in [0, 1), as `Math.random` gives. */
 export type Random = () => number;
@@ -96,6 +96,30 @@ export function showsLetterLarge(question: Question, letter: string): boolean {
   return question.emojis.size === 0 && lower(letter) === null;
 }
 
+export type OptionStatus = 'idle' | 'right' | 'wrong';
+
+/** Where the learner stands on the shown question: wrong taps are marked until the right one. */
+export interface Answering {
+  readonly selected: string | null;
+  readonly answeredRight: boolean;
+  readonly wrongPick: string | null;
+}
+
+export const UNANSWERED: Answering = { selected: null, answeredRight: false, wrongPick: null };
+
+/** A tap on an option; once the right one is found, later taps change nothing. */
+export function chooseOption(a: Answering, question: Question, option: string): Answering {
+  if (a.answeredRight) return a;
+  const right = option === question.answer;
+  return { selected: option, answeredRight: right, wrongPick: right ? null : option };
+}
+
+export function optionStatus(question: Question, option: string, a: Answering): OptionStatus {
+  if (option === a.wrongPick) return 'wrong';
+  if (a.answeredRight && option === question.answer) return 'right';
+  return 'idle';
+}
+
 export function stepsFor(word: Question | null): readonly Step[] {
   return word ? ['intro', 'recognize', 'word', 'done'] : ['intro', 'recognize', 'done'];
 }
@@ -157,14 +181,4 @@ export function crackMove(
     from: share(review ? learnedCount : learnedCount - 1),
     to: hatched ? 1 : share(learnedCount),
   };
-}
-
-/** Ease-out with a slight overshoot past 1 before settling. */
-export function easeOutBack(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const c1 = 1.70158;
-  const c3 = c1 + 1;
-  const x = t - 1;
-  return 1 + c3 * x * x * x + c1 * x * x;
 }

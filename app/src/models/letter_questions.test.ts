@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { Texts, tr } from '../../i18n/texts.ts';
-import { readLanguage, type Language } from '../../models/catalogue.ts';
+import { Texts, tr } from '../i18n/texts.ts';
+import { readLanguage, type Language } from './catalogue.ts';
 import {
   audioFor,
+  chooseOption,
   crackMove,
-  easeOutBack,
   lessonProgress,
   lower,
+  optionStatus,
   pick,
   planLesson,
   recognizeQuestion,
   showsLetterLarge,
   wordQuestion,
+  UNANSWERED,
+  type Answering,
   type Random,
 } from './letter_questions.ts';
-import { optionStatus } from './question_view.tsx';
 
 // Loaded before the case tables below are built.
 Texts.loadBundled();
@@ -275,6 +277,27 @@ describe('optionStatus', () => {
   });
 });
 
+describe('chooseOption', () => {
+  const q = recognizeQuestion(latin, 'B', seeded(3));
+  const [wrong, other] = q.options.filter((o) => o !== 'b');
+  const wrongOnce: Answering = { selected: wrong!, answeredRight: false, wrongPick: wrong! };
+  const right: Answering = { selected: 'b', answeredRight: true, wrongPick: null };
+  it.each([
+    ['a wrong tap marks it', UNANSWERED, wrong!, wrongOnce],
+    ['the right tap ends the question', UNANSWERED, 'b', right],
+    ['the right tap after a wrong one clears the mark', wrongOnce, 'b', right],
+    [
+      'another wrong tap moves the mark',
+      wrongOnce,
+      other!,
+      { selected: other!, answeredRight: false, wrongPick: other! },
+    ],
+    ['a tap once answered changes nothing', right, wrong!, right],
+  ] as const)('%s', (_name, before, option, after) => {
+    expect(chooseOption(before, q, option)).toEqual(after);
+  });
+});
+
 describe('lessonProgress', () => {
   it.each([
     [0, 4, 0],
@@ -320,16 +343,5 @@ describe('crackMove', () => {
     { name: 'an empty alphabet', n: 0, total: 0, review: true, hatched: false, from: 0, to: 0 },
   ])('$name', ({ n, total, review, hatched, from, to }) => {
     expect(crackMove(n, total, review, hatched)).toEqual({ from, to });
-  });
-});
-
-describe('easeOutBack', () => {
-  it('starts at 0, ends at 1 and overshoots on the way', () => {
-    expect(easeOutBack(0)).toBe(0);
-    expect(easeOutBack(1)).toBe(1);
-    const samples = Array.from({ length: 99 }, (_, i) => easeOutBack((i + 1) / 100));
-    expect(Math.max(...samples)).toBeGreaterThan(1.05);
-    expect(Math.max(...samples)).toBeLessThan(1.15);
-    expect(samples[0]!).toBeGreaterThan(0);
   });
 });

@@ -5,7 +5,7 @@ import type {
   Exercise,
   MatchExercise,
   PickExercise,
-} from '../../models/exercises.ts';
+} from '../models/exercises.ts';
 import {
   afterFeedback,
   boardComplete,
@@ -17,9 +17,11 @@ import {
   placeTile,
   progressShare,
   removeTile,
+  roundHalfAway,
   selectOption,
   shownExercise,
   speakDone,
+  speakSummary,
   speakTarget,
   startRun,
   wrongPairing,
@@ -166,6 +168,30 @@ describe('speaking scores', () => {
     expect(failed.finish).toBe(true);
     expect(speakDone(failed.state, 1).state.speakScores).toEqual([1]);
     expect(speakDone(failed.state, null).state.speakScores).toEqual([0.5]);
+  });
+});
+
+describe('speakSummary', () => {
+  it.each<[readonly number[], { percent: number; passed: number; total: number } | null]>([
+    [[], null],
+    [[0.5, 1.0], { percent: 75, passed: 1, total: 2 }],
+    [[0.125, 0.0], { percent: 6, passed: 0, total: 2 }],
+    [[0.7, 0.69, 1.0], { percent: 80, passed: 2, total: 3 }],
+    [[0.005], { percent: 1, passed: 0, total: 1 }],
+  ])('scores %j sum up as %o', (scores, summary) => {
+    expect(speakSummary(scores)).toEqual(summary);
+  });
+});
+
+describe('roundHalfAway', () => {
+  it.each([
+    [6.25, 6],
+    [2.5, 3],
+    [-2.5, -3],
+    [28.499999999999996, 29],
+    [0, 0],
+  ])('%d → %d', (value, rounded) => {
+    expect(roundHalfAway(value)).toBe(rounded);
   });
 });
 
