@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { Sounds, type SoundPlayer } from '../services/audio.ts';
-import type { MicProblem } from '../services/speech/mic_recorder.ts';
-import { Speech, type SpeechService } from '../services/speech/speech.ts';
+import type { MicProblem } from '../platform/microphone.ts';
+import { Speech } from '../services/speech/speech.ts';
+import type { SpeechService } from '../services/speech/speech_types.ts';
 import { SpeechMatch, type MatchList } from '../services/speech/speech_match.ts';
 import { faNum } from '../utils/fa.ts';
 import { SpeakerIcon } from './speaker_icon.tsx';
