@@ -49,10 +49,15 @@ export interface DownloadJob {
 
 /** Streams an address into a private file, by ranged requests where it resumes. */
 export class Downloader {
+  private readonly fetcher: typeof fetch;
+
   constructor(
     private readonly files: FileStore,
-    private readonly fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init),
-  ) {}
+    fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {
+    // Called on its own: the browser's fetch refuses any `this` but the window's.
+    this.fetcher = (input, init) => fetcher(input, init);
+  }
 
   /**
    * Done when the whole body is in the file. Fails with `HttpError` for an answer that is not
