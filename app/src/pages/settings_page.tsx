@@ -4,7 +4,6 @@ import type { AppUser } from '../models/user.ts';
 import { useScreenStack } from '../nav/screen_context.tsx';
 import { pictureForUpload } from '../platform/gallery.ts';
 import { AppInfo } from '../services/app_info.ts';
-import { Updater } from '../services/updater.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
@@ -13,6 +12,7 @@ import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { showApiError, showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { offerUpdate } from '../widgets/update_offer.ts';
 import './settings_page.css';
 
 /** An Iranian mobile number in international form; ASCII digits only. */
@@ -121,7 +121,7 @@ export function SettingsPage() {
 
   const _checkUpdate = async () => {
     setChecking(true);
-    await Updater.check({ stack, api: state.api, shown: () => shown.current }, true);
+    await offerUpdate({ stack, api: state.api, shown: () => shown.current }, true);
     if (shown.current) setChecking(false);
   };
 
