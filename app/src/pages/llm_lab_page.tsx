@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { tr } from '../i18n/texts.ts';
 import type { JsonObject } from '../models/json_reader.ts';
@@ -14,11 +14,12 @@ import {
 } from '../services/llm/bench.ts';
 import { LlmStore } from '../services/llm/llm_store.ts';
 import { useAppState } from '../state/app_scope.tsx';
-import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
+import { cssColor, defaultPalette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
 import { showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { labColors } from './llm_lab/lab_colors.ts';
 import { LlmTestPage } from './llm_test_page.tsx';
 import './placement_page.css';
 import './llm_lab_page.css';
@@ -30,19 +31,6 @@ export function megabytes(bytes: number): string {
 
 function fixed(value: unknown, digits: number): string {
   return typeof value === 'number' ? value.toFixed(digits) : '–';
-}
-
-export function labColors(palette: Palette): CSSProperties {
-  return {
-    background: cssColor(palette.background),
-    color: cssColor(palette.text),
-    '--llm-muted': cssColor(palette.text, 0.6),
-    '--c-primary': cssColor(palette.primary),
-    '--c-on-primary': '#ffffff',
-    '--c-secondary': cssColor(palette.accent),
-    '--c-surface': cssColor(palette.surface),
-    '--c-on-surface': cssColor(palette.text),
-  } as CSSProperties;
 }
 
 interface Loaded {

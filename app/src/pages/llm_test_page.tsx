@@ -18,7 +18,7 @@ import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
-import { labColors } from './llm_lab_page.tsx';
+import { labColors } from './llm_lab/lab_colors.ts';
 import './llm_lab_page.css';
 import './llm_test_page.css';
 

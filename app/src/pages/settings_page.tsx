@@ -182,7 +182,7 @@ export function SettingsPage() {
         <header className="top-bar">
           <AppBackButton action={close} />
           <h1 className="top-title">{tr('settings.01')}</h1>
-          <GemPill settings={false} />
+          <GemPill />
         </header>
         <div className="settings-scroll">
           <_Section title={tr('settings.02')}>
