@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { tr } from '../i18n/texts.ts';
-import type { JsonObject } from '../models/json_reader.ts';
-import { readLlmModel, UnsafeFileName, type LlmModel } from '../models/llm.ts';
+import type { BenchSummary } from '../models/bench_summary.ts';
+import type { DeviceInfo } from '../models/device_info.ts';
+import type { LlmModel } from '../models/llm.ts';
 import { useScreen, useScreenStack } from '../nav/screen_context.tsx';
 import {
   BenchStore,
@@ -10,7 +11,6 @@ import {
   canRun,
   latestPerModel,
   memoryWarning,
-  type DeviceInfo,
 } from '../services/llm/bench.ts';
 import { LlmStore } from '../services/llm/llm_store.ts';
 import { useAppState } from '../state/app_scope.tsx';
@@ -29,8 +29,8 @@ export function megabytes(bytes: number): string {
   return `\u2066${faNum(Math.round(bytes / 1048576))} MB\u2069`;
 }
 
-function fixed(value: unknown, digits: number): string {
-  return typeof value === 'number' ? value.toFixed(digits) : '–';
+function fixed(value: number | null, digits: number): string {
+  return value !== null ? value.toFixed(digits) : '–';
 }
 
 interface Loaded {
@@ -48,7 +48,7 @@ export function LlmLabPage({ petId }: { petId: number }) {
   const [failed, setFailed] = useState(false);
   const [downloaded, setDownloaded] = useState<ReadonlySet<string>>(new Set());
   const [used, setUsed] = useState(0);
-  const [summaries, setSummaries] = useState<readonly JsonObject[]>([]);
+  const [summaries, setSummaries] = useState<readonly BenchSummary[]>([]);
   const [downloading, setDownloading] = useState<string | null>(null);
   const [progress, setProgress] = useState(0);
   const [asking, setAsking] = useState(false);
@@ -81,15 +81,7 @@ export function LlmLabPage({ petId }: { petId: number }) {
     void (async () => {
       try {
         const device = await DeviceInfoService.load();
-        // A model whose file name could reach another file is left out of the list.
-        const models = (await state.api.llmModels()).flatMap((json, i) => {
-          try {
-            return [readLlmModel(json, `[${i}]`)];
-          } catch (error) {
-            if (error instanceof UnsafeFileName) return [];
-            throw error;
-          }
-        });
+        const models = await state.api.llmModels();
         if (!shown.current) return;
         setLoaded({ models, device });
         await refresh(models);
@@ -285,7 +277,7 @@ export function LlmLabPage({ petId }: { petId: number }) {
   );
 }
 
-function ResultsCard({ summaries }: { summaries: readonly JsonObject[] }) {
+function ResultsCard({ summaries }: { summaries: readonly BenchSummary[] }) {
   const rows = latestPerModel(summaries);
   return (
     <section className="llm-card" data-testid="llm-results">
@@ -302,16 +294,12 @@ function ResultsCard({ summaries }: { summaries: readonly JsonObject[] }) {
           <tbody>
             {rows.map((s, i) => (
               <tr key={i}>
-                <td>{String(s['model_name'] ?? s['model'] ?? '–')}</td>
-                <td>{fixed(s['load_s'], 1)}</td>
-                <td>{fixed(s['tokens_per_s'], 1)}</td>
-                <td>{fixed(s['first_token_s'], 2)}</td>
-                <td>
-                  {typeof s['vocab_score'] === 'number'
-                    ? String(Math.round(s['vocab_score'] * 100))
-                    : '–'}
-                </td>
-                <td>{fixed(s['rating'], 1)}</td>
+                <td>{s.model_name}</td>
+                <td>{fixed(s.load_s, 1)}</td>
+                <td>{fixed(s.tokens_per_s, 1)}</td>
+                <td>{fixed(s.first_token_s, 2)}</td>
+                <td>{s.vocab_score !== null ? String(Math.round(s.vocab_score * 100)) : '–'}</td>
+                <td>{fixed(s.rating, 1)}</td>
               </tr>
             ))}
           </tbody>

@@ -1,14 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../i18n/texts.ts';
-import { LlmContext, type LlmModel } from '../models/llm.ts';
+import type { DeviceInfo } from '../models/device_info.ts';
+import type { LlmContext, LlmModel } from '../models/llm.ts';
 import { useScreen, useScreenStack } from '../nav/screen_context.tsx';
-import {
-  BenchStore,
-  benchSummary,
-  benchTasks,
-  type DeviceInfo,
-  type TaskResult,
-} from '../services/llm/bench.ts';
+import { BenchStore, benchSummary, benchTasks, type TaskResult } from '../services/llm/bench.ts';
 import { LlmRunner } from '../services/llm/llm_runner.ts';
 import { formatPrompt, tokensPerSecond, type GenStats, type Turn } from '../services/llm/prompt.ts';
 import { useAppState } from '../state/app_scope.tsx';
@@ -91,7 +86,7 @@ export function LlmTestPage({
     started.current = true;
     void (async () => {
       try {
-        const ctx = LlmContext.read(await state.api.llmContext(petId));
+        const ctx = await state.api.llmContext(petId);
         if (!shown.current) return;
         setContext(ctx);
         setSystem(ctx.tutor_prompt);
