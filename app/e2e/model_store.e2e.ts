@@ -1,14 +1,21 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FILE_STORE_WALK } from '../src/platform/file_store_contract.test_util.ts';
 import { launchBrowser, type Browser } from './harness.ts';
 
-/** A module of the app as the browser runs it: its types stripped, nothing else changed. */
-function browserModule(path: string): string {
-  const source = readFileSync(new URL(`../src/${path}`, import.meta.url), 'utf8');
-  return ts.transpileModule(source, {
+/**
+ * A module of the app as the browser runs it, asked for by its path under /src/: its types
+ * stripped, nothing else changed, so its own imports are found the same way. Null for a path
+ * that is not a module of the app.
+ */
+function browserModule(url: string): string | null {
+  if (!url.startsWith('/src/') || url.includes('..') || !url.endsWith('.ts')) return null;
+  const file = new URL(`..${url}`, import.meta.url);
+  if (!existsSync(file)) return null;
+  return ts.transpileModule(readFileSync(file, 'utf8'), {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
   }).outputText;
 }
@@ -20,14 +27,40 @@ interface Outcome {
   readonly ready: boolean;
 }
 
+interface Resumed {
+  readonly error: string | null;
+  /** The file's size after the cut attempt, and its bytes once the second attempt is done. */
+  readonly kept: number | null;
+  readonly bytes: number[];
+}
+
 interface Scenario {
   runDownload(): Promise<Outcome>;
+  walkStore(): Promise<Record<string, unknown>>;
+  resumeDownload(): Promise<Resumed>;
 }
 
 /** Runs in the page, where the app's modules are served from the test server. */
 const SCENARIO = `
-import { OpfsFileStore } from '/file_store.js';
-import { downloadModel, modelReady } from '/model_download.js';
+import { Downloader } from '/src/platform/download.ts';
+import { OpfsFileStore } from '/src/platform/file_store.ts';
+import { fileStoreWalk } from '/src/platform/file_store_contract.test_util.ts';
+import { downloadModel, modelReady } from '/src/services/speech/model_download.ts';
+window.walkStore = () => fileStoreWalk(OpfsFileStore.browser());
+window.resumeDownload = async () => {
+  const files = OpfsFileStore.browser();
+  await files.createFolder('resume');
+  const job = { address: '/ranged.bin', path: 'resume/ranged.bin', resumable: true };
+  let error = null;
+  try {
+    await new Downloader(files).download(job);
+  } catch (e) {
+    error = String(e);
+  }
+  const kept = await files.size(job.path);
+  await new Downloader(files).download(job);
+  return { error, kept, bytes: Array.from(await files.read(job.path)) };
+};
 window.runDownload = async () => {
   const files = OpfsFileStore.browser();
   let error = null;
@@ -62,11 +95,9 @@ describe('model download into OPFS', () => {
   let base = '';
   const requests: string[] = [];
   let cutOff: string | null = null;
-  const modules: Record<string, string> = {
-    '/file_store.js': browserModule('platform/file_store.ts'),
-    '/model_download.js': browserModule('services/speech/model_download.ts'),
-    '/scenario.js': SCENARIO,
-  };
+  /** Served whole, or from the asked-for byte; the first answer is cut after 700 bytes. */
+  const ranged = Buffer.from(Array.from({ length: 2000 }, (_, i) => (i * 7) % 256));
+  const rangesAsked: (string | undefined)[] = [];
 
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -77,9 +108,22 @@ describe('model download into OPFS', () => {
           .end('<!doctype html><title>t</title><script type="module" src="/scenario.js"></script>');
         return;
       }
-      const module = modules[url];
-      if (module !== undefined) {
+      const module = url === '/scenario.js' ? SCENARIO : browserModule(url);
+      if (module !== null) {
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(module);
+        return;
+      }
+      if (url === '/ranged.bin') {
+        rangesAsked.push(req.headers.range);
+        const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+        const body = ranged.subarray(from);
+        res.writeHead(from > 0 ? 206 : 200, {
+          'Content-Length': String(body.length),
+          'Cache-Control': 'no-store',
+        });
+        if (rangesAsked.length > 1) res.end(body);
+        // the cut comes once the page has had the first bytes
+        else res.write(body.subarray(0, 700), () => setTimeout(() => res.socket?.destroy(), 300));
         return;
       }
       const name = url.replace('/media/asr/whisper-tiny/', '');
@@ -132,6 +176,29 @@ describe('model download into OPFS', () => {
     expect(second.ready).toBe(true);
     expect(requests).toEqual(['tiny-decoder.int8.onnx', 'tiny-tokens.txt']);
     expect(second.entries).toEqual(FILES);
+    await context.close();
+  });
+
+  it('the browser store answers the walk as the memory store does', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.waitForFunction(() => 'walkStore' in window);
+    const seen = await page.evaluate(() => (window as unknown as Scenario).walkStore());
+    expect(seen).toEqual(FILE_STORE_WALK);
+    await context.close();
+  });
+
+  it('a resumable download cut midway keeps its bytes and asks only for the rest', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.waitForFunction(() => 'resumeDownload' in window);
+    const resumed = await page.evaluate(() => (window as unknown as Scenario).resumeDownload());
+    expect(resumed.error).not.toBeNull();
+    expect(resumed.kept).toBe(700);
+    expect(rangesAsked).toEqual([undefined, 'bytes=700-']);
+    expect(resumed.bytes).toEqual(Array.from(ranged));
     await context.close();
   });
 });

@@ -18,6 +18,8 @@ import {
   type PlacementResult,
 } from '../models/placement.ts';
 import { readUnitNotes, type UnitNotes } from '../models/notes.ts';
+import type { BenchSummary } from '../models/bench_summary.ts';
+import { LlmContext, readLlmModels, type LlmModel } from '../models/llm.ts';
 import { readCertificates, type Certificates } from '../models/certificates.ts';
 import {
   FormatError,
@@ -345,15 +347,16 @@ export class ApiClient {
     return readAppRelease(await this._send('GET', '/app-version'));
   }
 
-  async llmModels(): Promise<readonly JsonObject[]> {
-    return asList(await this._send('GET', '/llm/models'), '', (v, p) => asObject(v, p ?? ''));
+  /** The catalogue, without any model whose file name could reach outside the model folder. */
+  async llmModels(): Promise<readonly LlmModel[]> {
+    return readLlmModels(await this._send('GET', '/llm/models'));
   }
 
-  llmContext(petId: number): Promise<JsonObject> {
-    return this.object('GET', `/me/pets/${petId}/llm-context`);
+  async llmContext(petId: number): Promise<LlmContext> {
+    return LlmContext.read(await this._send('GET', `/me/pets/${petId}/llm-context`));
   }
 
-  async saveLlmBenchmark(model: string, device: string, results: JsonObject): Promise<void> {
+  async saveLlmBenchmark(model: string, device: string, results: BenchSummary): Promise<void> {
     await this._send('POST', '/me/llm-benchmarks', { model, device, results });
   }
 }

@@ -42,6 +42,11 @@ export const readInt: Reader<number> = (value, path = '') => {
   return value;
 };
 
+export const readNumber: Reader<number> = (value, path = '') => {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FormatError(path, 'a number');
+  return value;
+};
+
 export const readBool: Reader<boolean> = (value, path = '') => {
   if (typeof value !== 'boolean') throw new FormatError(path, 'a boolean');
   return value;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './json_reader.ts';
-import { LlmContext, readLlmModel, UnsafeFileName } from './llm.ts';
+import { LlmContext, readLlmModel, readLlmModels, UnsafeFileName } from './llm.ts';
 
 const base = { id: 'q', name: 'Qwen', file: 'q.gguf', url: 'https://x/q.gguf' };
 
@@ -37,6 +37,32 @@ describe('readLlmModel', () => {
     [{ ...base, file: 'a\\b.gguf' }, UnsafeFileName],
   ])('refuses %j', (json, kind) => {
     expect(() => readLlmModel(json)).toThrow(kind);
+  });
+});
+
+describe('readLlmModels', () => {
+  const entry = (id: string, file: string) => ({ ...base, id, file });
+
+  it('keeps the catalogue order and leaves out only the models with unsafe file names', () => {
+    const list = readLlmModels([
+      entry('a', 'a.gguf'),
+      entry('up', '../b.gguf'),
+      entry('c', 'c.gguf'),
+      entry('deep', 'x/d.gguf'),
+    ]);
+    expect(list.map((m) => [m.id, m.file])).toEqual([
+      ['a', 'a.gguf'],
+      ['c', 'c.gguf'],
+    ]);
+  });
+
+  it.each([
+    [{ models: [] }, '(root): expected an array'],
+    [[entry('a', 'a.gguf'), { ...base, url: 5 }], '[1].url: expected a string'],
+    [[entry('up', '../b.gguf'), 'x'], '[1]: expected an object'],
+  ])('refuses %j, naming the place', (json, message) => {
+    expect(() => readLlmModels(json)).toThrow(FormatError);
+    expect(() => readLlmModels(json)).toThrow(message);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Members, readString } from './json_reader.ts';
+import { Members, asList, readString } from './json_reader.ts';
 
 export type PromptFormat = 'chatml' | 'gemma' | 'llama3';
 
@@ -62,6 +62,22 @@ export function readLlmModel(json: unknown, path = ''): LlmModel {
     recommended: m.boolOr('recommended', false),
     heavy: m.boolOr('heavy', false),
   });
+}
+
+/**
+ * The server's catalogue, in its order. A model whose file name could reach outside the model
+ * folder is left out; any other fault fails the whole list.
+ */
+export function readLlmModels(json: unknown): readonly LlmModel[] {
+  const read = (item: unknown, path?: string): readonly LlmModel[] => {
+    try {
+      return [readLlmModel(item, path)];
+    } catch (error) {
+      if (error instanceof UnsafeFileName) return [];
+      throw error;
+    }
+  };
+  return Object.freeze(asList(json, '', read).flat());
 }
 
 const WORD_SPLIT = /[^\p{L}\p{N}'-]+/u;

@@ -15,7 +15,9 @@ import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { PetAnimation } from '../widgets/pet_animation.tsx';
-import { AlphabetVideoPage, LetterLessonPage } from './lazy_screens.ts';
+import { AlphabetVideoPage } from './lazy/alphabet_video_page.ts';
+import { LetterLessonPage } from './lazy/letter_lesson_page.ts';
+import { SettingsPage } from './lazy/settings_page.ts';
 import { PlacementPage } from './placement_page.tsx';
 import './egg_page.css';
 
@@ -61,7 +63,7 @@ export function EggPage({ petId }: { petId: number }) {
         <header className="egg-top">
           <AppBackButton action={back} />
           <h1 className="egg-title">{tr(hatched ? 'egg.01' : 'egg.02')}</h1>
-          <GemPill settings />
+          <GemPill onSettings={() => void place?.stack.push(<SettingsPage />)} />
         </header>
         <div className="egg-body">
           <p className="egg-goal">

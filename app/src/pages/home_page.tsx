@@ -15,7 +15,11 @@ import { GemPill } from '../widgets/gem_pill.tsx';
 import { HoldHint } from '../widgets/hold_hint.tsx';
 import { HomePetCard } from '../widgets/home_pet_card.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
-import { CertificatePage, LessonPage, LlmLabPage, NotesPage } from './lazy_screens.ts';
+import { CertificatePage } from './lazy/certificate_page.ts';
+import { LessonPage } from './lazy/lesson_page.ts';
+import { LlmLabPage } from './lazy/llm_lab_page.ts';
+import { NotesPage } from './lazy/notes_page.ts';
+import { SettingsPage } from './lazy/settings_page.ts';
 import { CourseMap } from './home/course_map.tsx';
 import { scrollTopFor, animateScroll } from './home/scroll_to_card.ts';
 import './home/home.css';
@@ -132,7 +136,7 @@ export function HomePage({ petId }: { petId: number }) {
             </HoldHint>
           )}
           <span className="grow" />
-          <GemPill settings />
+          <GemPill onSettings={() => void stack.push(<SettingsPage />)} />
         </header>
         {type && (
           <div className="home-card-slot">

@@ -14,6 +14,7 @@ import { AppBackButton, useBackAction } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { easeOutCubic, tweenTo, type CarouselApi } from './carousel_tween.ts';
+import { SettingsPage } from './lazy/settings_page.ts';
 import './language_page.css';
 
 const CARD_TAP_SCROLL_MS = 300;
@@ -117,7 +118,7 @@ export function LanguagePage() {
           <AppBackButton action={back} color="#ffffff" />
           <span className="language-heading">{heading}</span>
           <span className="grow" />
-          <GemPill settings />
+          <GemPill onSettings={() => void stack.push(<SettingsPage />)} />
         </header>
         <h1 className="language-title">{tr('language.01')}</h1>
         <p className="language-subtitle">

@@ -15,7 +15,7 @@ import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
-import { CertificatePage } from './lazy_screens.ts';
+import { CertificatePage } from './lazy/certificate_page.ts';
 import { ExerciseView } from './lesson/exercise_views.tsx';
 import {
   afterFeedback,

@@ -10,7 +10,7 @@ import { ThemeScope } from '../theme/theme_scope.tsx';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { showApiError } from '../widgets/notices.tsx';
-import { AlphabetVideoPage } from './lazy_screens.ts';
+import { AlphabetVideoPage } from './lazy/alphabet_video_page.ts';
 import { DoneView } from './letter_lesson/done_view.tsx';
 import { IntroView } from './letter_lesson/intro_view.tsx';
 import {

@@ -3,6 +3,7 @@ import { act, cleanup, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
+import { readBenchSummary } from '../models/bench_summary.ts';
 import { BenchStore } from '../services/llm/bench.ts';
 import { startReferenceServer } from '../state/reference_server.test_util.ts';
 import { LlmLabPage } from './llm_lab_page.tsx';
@@ -32,7 +33,11 @@ describe('LlmLabPage', () => {
   async function open(models: unknown[]) {
     const state = await startedLearner(server.baseUrl);
     const pet = await boughtEgg(state, { typeId: 1 });
-    vi.spyOn(state.api, 'llmModels').mockResolvedValue(models as never);
+    // The catalogue as the server would send it, so it goes through the app's reader.
+    const send = state.api._send.bind(state.api);
+    vi.spyOn(state.api, '_send').mockImplementation((method, path, body) =>
+      path === '/llm/models' ? Promise.resolve(models) : send(method, path, body),
+    );
     const stack = renderStack(state, <main>home</main>);
     act(() => void stack.push(<LlmLabPage petId={pet.id} />));
     return within(topScreen());
@@ -55,15 +60,17 @@ describe('LlmLabPage', () => {
 
   it('shows the newest stored summary of each model in the results table', async () => {
     const store = BenchStore.get();
-    await store.add({ model: 'a', model_name: 'Old A', load_s: 9, rating: 1 });
-    await store.add({ model: 'b', load_s: 2.25, tokens_per_s: null });
-    await store.add({
-      model: 'a',
-      model_name: 'New A',
-      load_s: 1.04,
-      vocab_score: 0.756,
-      rating: 4,
-    });
+    await store.add(readBenchSummary({ model: 'a', model_name: 'Old A', load_s: 9, rating: 1 }));
+    await store.add(readBenchSummary({ model: 'b', load_s: 2.25, tokens_per_s: null }));
+    await store.add(
+      readBenchSummary({
+        model: 'a',
+        model_name: 'New A',
+        load_s: 1.04,
+        vocab_score: 0.756,
+        rating: 4,
+      }),
+    );
     const page = await open([model('a', 'a.gguf')]);
     const table = await page.findByTestId('llm-results');
     const rows = [...table.querySelectorAll('tbody tr')].map((tr) =>

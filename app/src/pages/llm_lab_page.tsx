@@ -1,8 +1,9 @@
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { tr } from '../i18n/texts.ts';
-import type { JsonObject } from '../models/json_reader.ts';
-import { readLlmModel, UnsafeFileName, type LlmModel } from '../models/llm.ts';
+import type { BenchSummary } from '../models/bench_summary.ts';
+import type { DeviceInfo } from '../models/device_info.ts';
+import type { LlmModel } from '../models/llm.ts';
 import { useScreen, useScreenStack } from '../nav/screen_context.tsx';
 import { useAction, useLeave, useLoad } from '../nav/screen_tasks.ts';
 import {
@@ -11,15 +12,15 @@ import {
   canRun,
   latestPerModel,
   memoryWarning,
-  type DeviceInfo,
 } from '../services/llm/bench.ts';
 import { LlmStore } from '../services/llm/llm_store.ts';
 import { useAppState } from '../state/app_scope.tsx';
-import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
+import { cssColor, defaultPalette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
 import { showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { labColors } from './llm_lab/lab_colors.ts';
 import { LlmTestPage } from './llm_test_page.tsx';
 import './placement_page.css';
 import './llm_lab_page.css';
@@ -29,28 +30,15 @@ export function megabytes(bytes: number): string {
   return `\u2066${faNum(Math.round(bytes / 1048576))} MB\u2069`;
 }
 
-function fixed(value: unknown, digits: number): string {
-  return typeof value === 'number' ? value.toFixed(digits) : '–';
-}
-
-export function labColors(palette: Palette): CSSProperties {
-  return {
-    background: cssColor(palette.background),
-    color: cssColor(palette.text),
-    '--llm-muted': cssColor(palette.text, 0.6),
-    '--c-primary': cssColor(palette.primary),
-    '--c-on-primary': '#ffffff',
-    '--c-secondary': cssColor(palette.accent),
-    '--c-surface': cssColor(palette.surface),
-    '--c-on-surface': cssColor(palette.text),
-  } as CSSProperties;
+function fixed(value: number | null, digits: number): string {
+  return value !== null ? value.toFixed(digits) : '–';
 }
 
 /** What the phone holds: the downloaded models, the room they take and the benchmark summaries. */
 interface Stored {
   readonly downloaded: ReadonlySet<string>;
   readonly used: number;
-  readonly summaries: readonly JsonObject[];
+  readonly summaries: readonly BenchSummary[];
 }
 
 const NOTHING_STORED: Stored = { downloaded: new Set(), used: 0, summaries: [] };
@@ -67,15 +55,8 @@ export function LlmLabPage({ petId }: { petId: number }) {
   const lab = useLoad(async () => {
     LlmStore.setServerBase(state.api.baseUrl);
     const device = await DeviceInfoService.load();
-    // A model whose file name could reach another file is left out of the list.
-    const models = (await state.api.llmModels()).flatMap((json, i) => {
-      try {
-        return [readLlmModel(json, `[${i}]`)];
-      } catch (error) {
-        if (error instanceof UnsafeFileName) return [];
-        throw error;
-      }
-    });
+    // The model reader already left out any model whose file name could reach another file.
+    const models = await state.api.llmModels();
     return { models, device };
   }, [state]);
   const loaded = lab.value ?? null;
@@ -276,7 +257,7 @@ export function LlmLabPage({ petId }: { petId: number }) {
   );
 }
 
-function ResultsCard({ summaries }: { summaries: readonly JsonObject[] }) {
+function ResultsCard({ summaries }: { summaries: readonly BenchSummary[] }) {
   const rows = latestPerModel(summaries);
   return (
     <section className="llm-card" data-testid="llm-results">
@@ -293,16 +274,12 @@ function ResultsCard({ summaries }: { summaries: readonly JsonObject[] }) {
           <tbody>
             {rows.map((s, i) => (
               <tr key={i}>
-                <td>{String(s['model_name'] ?? s['model'] ?? '–')}</td>
-                <td>{fixed(s['load_s'], 1)}</td>
-                <td>{fixed(s['tokens_per_s'], 1)}</td>
-                <td>{fixed(s['first_token_s'], 2)}</td>
-                <td>
-                  {typeof s['vocab_score'] === 'number'
-                    ? String(Math.round(s['vocab_score'] * 100))
-                    : '–'}
-                </td>
-                <td>{fixed(s['rating'], 1)}</td>
+                <td>{s.model_name}</td>
+                <td>{fixed(s.load_s, 1)}</td>
+                <td>{fixed(s.tokens_per_s, 1)}</td>
+                <td>{fixed(s.first_token_s, 2)}</td>
+                <td>{s.vocab_score !== null ? String(Math.round(s.vocab_score * 100)) : '–'}</td>
+                <td>{fixed(s.rating, 1)}</td>
               </tr>
             ))}
           </tbody>

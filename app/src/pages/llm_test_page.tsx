@@ -1,14 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../i18n/texts.ts';
-import { LlmContext, type LlmModel } from '../models/llm.ts';
+import type { DeviceInfo } from '../models/device_info.ts';
+import type { LlmContext, LlmModel } from '../models/llm.ts';
 import { useScreen, useScreenStack } from '../nav/screen_context.tsx';
 import { useAction, useLeave, useLoad, useShown } from '../nav/screen_tasks.ts';
-import {
-  BenchStore,
-  benchSummary,
-  type DeviceInfo,
-  type TaskResult,
-} from '../services/llm/bench.ts';
+import { BenchStore, benchSummary, type TaskResult } from '../services/llm/bench.ts';
 import { errorText, runBench } from '../services/llm/bench_run.ts';
 import { LlmRunner } from '../services/llm/llm_runner.ts';
 import { formatPrompt, tokensPerSecond, type GenStats, type Turn } from '../services/llm/prompt.ts';
@@ -18,7 +14,7 @@ import { faNum } from '../utils/fa.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
-import { labColors } from './llm_lab_page.tsx';
+import { labColors } from './llm_lab/lab_colors.ts';
 import './llm_lab_page.css';
 import './llm_test_page.css';
 
@@ -66,7 +62,7 @@ export function LlmTestPage({
   }, [turns, reply, lastStats]);
 
   const opened = useLoad(async () => {
-    const ctx = LlmContext.read(await state.api.llmContext(petId));
+    const ctx = await state.api.llmContext(petId);
     const threads = Math.min(6, Math.max(2, device.cores));
     await runner.load(gpu ? 99 : 0, threads);
     return ctx;

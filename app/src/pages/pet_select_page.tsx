@@ -9,7 +9,8 @@ import { faNum } from '../utils/fa.ts';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
-import { LanguagePage } from './lazy_screens.ts';
+import { LanguagePage } from './lazy/language_page.ts';
+import { SettingsPage } from './lazy/settings_page.ts';
 import './pet_select_page.css';
 
 const STRIP_FADE_MS = 300;
@@ -42,7 +43,7 @@ export function PetSelectPage() {
     <main className="page pet-select">
       <header className="top-bar pet-select-top">
         <h1 className="pet-select-title">{tr('pet_select.01')}</h1>
-        <GemPill settings />
+        <GemPill onSettings={() => void place?.stack.push(<SettingsPage />)} />
       </header>
       <p className="pet-select-intro">{tr('pet_select.02')}</p>
       <StripSwitcher chosen={chosen} types={state.petTypes} />

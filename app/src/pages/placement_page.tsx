@@ -14,7 +14,9 @@ import { Spinner } from '../widgets/spinner.tsx';
 const ReturnEggDialog = lazy(() =>
   import('./placement/return_egg_dialog.tsx').then((m) => ({ default: m.ReturnEggDialog })),
 );
-import { LanguagePage, PlacementTestPage } from './lazy_screens.ts';
+import { LanguagePage } from './lazy/language_page.ts';
+import { PlacementTestPage } from './lazy/placement_test_page.ts';
+import { SettingsPage } from './lazy/settings_page.ts';
 import './placement_page.css';
 
 /** How a new pet's course starts: from the alphabet, from a placement test, or not at all. */
@@ -79,7 +81,7 @@ export function PlacementPage({ petId }: { petId: number }) {
           <header className="placement-top">
             <AppBackButton action={_back} />
             <span className="grow" />
-            <GemPill settings />
+            <GemPill onSettings={() => void place?.stack.push(<SettingsPage />)} />
           </header>
           <div className="placement-body">
             <div className="placement-egg">

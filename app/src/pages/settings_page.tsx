@@ -12,7 +12,6 @@ import { useScreenStack } from '../nav/screen_context.tsx';
 import { useAction, useShown } from '../nav/screen_tasks.ts';
 import { pictureForUpload } from '../platform/gallery.ts';
 import { AppInfo } from '../services/app_info.ts';
-import { Updater } from '../services/updater.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
@@ -21,6 +20,7 @@ import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { offerUpdate } from '../widgets/update_offer.ts';
 import './settings_page.css';
 
 /** The image quality the gallery is asked for, in percent. */
@@ -82,7 +82,7 @@ export function SettingsPage() {
 
   const close = () => stack.pop();
 
-  const checkUpdate = useAction(() => Updater.check({ stack, api: state.api, shown }, true));
+  const checkUpdate = useAction(() => offerUpdate({ stack, api: state.api, shown }, true));
 
   const saveProfile = useAction(
     (saved: ProfileFields) => state.saveProfile(saved.birthday, saved.name, saved.phone),
@@ -137,7 +137,7 @@ export function SettingsPage() {
         <header className="top-bar">
           <AppBackButton action={close} />
           <h1 className="top-title">{tr('settings.01')}</h1>
-          <GemPill settings={false} />
+          <GemPill />
         </header>
         <div className="settings-scroll">
           <_Section title={tr('settings.02')}>

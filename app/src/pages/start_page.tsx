@@ -3,10 +3,10 @@ import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 import { useScreen } from '../nav/screen_context.tsx';
 import { useAction } from '../nav/screen_tasks.ts';
-import { Updater } from '../services/updater.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { offerUpdate } from '../widgets/update_offer.ts';
 import { PetsPager } from './pets_pager.tsx';
 
 /** The first screen: runs start-up, shows a failed start with a retry, then hands over. */
@@ -22,7 +22,7 @@ export function StartPage() {
       stack.replace(<PetsPager />);
       // Once the pager has been drawn, so the check never holds up the first screen.
       requestAnimationFrame(() =>
-        setTimeout(() => void Updater.check({ stack, api: state.api, shown: () => true })),
+        setTimeout(() => void offerUpdate({ stack, api: state.api, shown: () => true })),
       );
     },
     onError: (e) => setError(e ?? new Error('start-up failed')),

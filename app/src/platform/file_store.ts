@@ -2,25 +2,43 @@
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
-  /** Gives up on the file: what was written so far is dropped or left as it is. */
+  /** Gives up on what was written since the file was opened; the file stays as it was before. */
   abort(): Promise<void>;
 }
 
 /**
- * The app's private folder of downloaded files. Paths are folder names and a
- * file name joined with "/", relative to the folder's root.
+ * The app's private folder of files. Paths are folder names and a file name
+ * joined with "/", relative to the folder's root. A file can only be made in
+ * a folder that is there.
  */
 export interface FileStore {
   exists(path: string): Promise<boolean>;
+  /** Size in bytes, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  /** Sizes of the files directly inside a folder; none when there is no such folder. */
+  sizes(folder: string): Promise<number[]>;
+  /** Makes the folder with its parents; one that is there stays as it is. */
   createFolder(path: string): Promise<void>;
-  /** A new empty file at `path`, replacing one that is there. */
+  /** Removes the folder with everything in it, if it is there. */
+  removeFolder(path: string): Promise<void>;
+  /** A new empty file at `path`, replacing one that is there once closed. */
   create(path: string): Promise<FileSink>;
+  /** Writes after the last byte of the file at `path`, or into a new empty file. */
+  append(path: string): Promise<FileSink>;
+  /** The bytes from `start` up to `end` (not included), or to the end of the file. */
+  read(path: string, start?: number, end?: number): Promise<Uint8Array>;
+  /** The whole file, read only as far as whoever takes it reads. */
+  file(path: string): Promise<Blob>;
   /** Puts the file at `from` under the name `to` in the same folder, replacing any file there. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /** Asks the browser not to clear the files when space runs short; true when it promises. */
+  persist(): Promise<boolean>;
+  /** Free bytes, or null when unknown. */
+  freeBytes(): Promise<number | null>;
 }
 
-function parts(path: string): string[] {
+export function pathParts(path: string): string[] {
   return path.split('/').filter((p) => p !== '');
 }
 
@@ -36,9 +54,28 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move?: (newName: string) => Promise<void>;
 }
 
+/** The browser's quota, where it tells. */
+export interface StorageQuota {
+  persist?(): Promise<boolean>;
+  estimate?(): Promise<StorageEstimate>;
+}
+
+function sinkOf(stream: FileSystemWritableFileStream): FileSink {
+  return {
+    write: async (chunk) => {
+      await stream.write(new Uint8Array(chunk));
+    },
+    close: () => stream.close(),
+    abort: () => stream.abort().catch(() => undefined),
+  };
+}
+
 /** The origin private file system of the browser. */
 export class OpfsFileStore implements FileStore {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle>) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle>,
+    private readonly quota: () => StorageQuota | undefined = () => undefined,
+  ) {}
 
   static available(): boolean {
     return (
@@ -46,8 +83,21 @@ export class OpfsFileStore implements FileStore {
     );
   }
 
+  /** Files can be written here too, not only read (Safari writes only inside workers). */
+  static writable(): boolean {
+    return (
+      OpfsFileStore.available() &&
+      typeof FileSystemFileHandle !== 'undefined' &&
+      'createWritable' in FileSystemFileHandle.prototype
+    );
+  }
+
+  /** The browser's own store; also inside a worker, which reads it as the page does. */
   static browser(): OpfsFileStore {
-    return new OpfsFileStore(() => navigator.storage.getDirectory());
+    return new OpfsFileStore(
+      () => navigator.storage.getDirectory(),
+      () => navigator.storage,
+    );
   }
 
   private async folder(names: readonly string[], create: boolean) {
@@ -57,44 +107,90 @@ export class OpfsFileStore implements FileStore {
   }
 
   private async parent(path: string, create: boolean) {
-    const names = parts(path);
+    const names = pathParts(path);
     const name = names.pop();
     if (name === undefined) throw new Error(`not a file path: ${path}`);
     return { dir: await this.folder(names, create), name };
   }
 
+  private async handle(path: string): Promise<FileSystemFileHandle> {
+    const { dir, name } = await this.parent(path, false);
+    return dir.getFileHandle(name);
+  }
+
   async exists(path: string): Promise<boolean> {
+    return (await this.size(path)) !== null;
+  }
+
+  async size(path: string): Promise<number | null> {
     try {
-      const { dir, name } = await this.parent(path, false);
-      await dir.getFileHandle(name);
-      return true;
+      return (await (await this.handle(path)).getFile()).size;
     } catch (error) {
-      if (isNotFound(error)) return false;
+      if (isNotFound(error)) return null;
       throw error;
     }
   }
 
+  async sizes(folder: string): Promise<number[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.folder(pathParts(folder), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const out: number[] = [];
+    for await (const entry of dir.values()) {
+      if (entry.kind === 'file') out.push((await entry.getFile()).size);
+    }
+    return out;
+  }
+
   async createFolder(path: string): Promise<void> {
-    await this.folder(parts(path), true);
+    await this.folder(pathParts(path), true);
+  }
+
+  async removeFolder(path: string): Promise<void> {
+    try {
+      const { dir, name } = await this.parent(path, false);
+      await dir.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
   }
 
   async create(path: string): Promise<FileSink> {
     const { dir, name } = await this.parent(path, false);
     const handle = await dir.getFileHandle(name, { create: true });
     // keepExistingData false: an earlier partial file is started afresh.
-    const stream = await handle.createWritable({ keepExistingData: false });
-    return {
-      write: async (chunk) => {
-        await stream.write(new Uint8Array(chunk));
-      },
-      close: () => stream.close(),
-      abort: () => stream.abort().catch(() => undefined),
-    };
+    return sinkOf(await handle.createWritable({ keepExistingData: false }));
+  }
+
+  async append(path: string): Promise<FileSink> {
+    const { dir, name } = await this.parent(path, false);
+    const handle = await dir.getFileHandle(name, { create: true });
+    const stream = await handle.createWritable({ keepExistingData: true });
+    try {
+      await stream.seek((await handle.getFile()).size);
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    return sinkOf(stream);
+  }
+
+  async read(path: string, start = 0, end?: number): Promise<Uint8Array> {
+    const file = await this.file(path);
+    return new Uint8Array(await file.slice(start, end).arrayBuffer());
+  }
+
+  async file(path: string): Promise<Blob> {
+    return (await this.handle(path)).getFile();
   }
 
   async rename(from: string, to: string): Promise<void> {
     const source = await this.parent(from, false);
-    const target = parts(to).pop()!;
+    const target = pathParts(to).pop()!;
     const handle = (await source.dir.getFileHandle(source.name)) as MovableFileHandle;
     if (typeof handle.move === 'function') {
       await source.dir.removeEntry(target).catch((error: unknown) => {
@@ -125,5 +221,21 @@ export class OpfsFileStore implements FileStore {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+  }
+
+  persist(): Promise<boolean> {
+    return (
+      this.quota()
+        ?.persist?.()
+        .catch(() => false) ?? Promise.resolve(false)
+    );
+  }
+
+  async freeBytes(): Promise<number | null> {
+    const estimate = await this.quota()
+      ?.estimate?.()
+      .catch(() => null);
+    if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return null;
+    return estimate.quota - estimate.usage;
   }
 }

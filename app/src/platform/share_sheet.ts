@@ -1,36 +1,29 @@
 // Handing a picture to another app: the Web Share API with a file where the browser can share
 // files, a download under the same name where it cannot.
 
-const TEMP_FOLDER = 'tmp';
+import { OpfsFileStore } from './file_store.ts';
 
-function canWriteOpfs(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createWritable' in FileSystemFileHandle.prototype
-  );
-}
+const TEMP_FOLDER = 'tmp';
 
 /**
  * Writes the bytes to `name` in the app's temporary folder, replacing a file of that name, and
  * answers the file as written. A browser that cannot write its private files keeps it in memory.
  */
 export async function writeTempFile(name: string, data: Blob, type: string): Promise<File> {
-  if (!canWriteOpfs()) return new File([data], name, { type });
-  const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(TEMP_FOLDER, { create: true });
-  const handle = await folder.getFileHandle(name, { create: true });
-  const stream = await handle.createWritable({ keepExistingData: false });
+  if (!OpfsFileStore.writable()) return new File([data], name, { type });
+  const files = OpfsFileStore.browser();
+  const path = `${TEMP_FOLDER}/${name}`;
+  await files.createFolder(TEMP_FOLDER);
+  const sink = await files.create(path);
   try {
-    await stream.write(data);
-    await stream.close();
+    await sink.write(new Uint8Array(await data.arrayBuffer()));
+    await sink.close();
   } catch (error) {
-    await stream.abort().catch(() => undefined);
+    await sink.abort();
     throw error;
   }
   // The folder does not keep the type, and a share target needs it.
-  return new File([await handle.getFile()], name, { type });
+  return new File([await files.file(path)], name, { type });
 }
 
 export type HandOver = 'shared' | 'cancelled' | 'downloaded';

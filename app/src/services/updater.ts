@@ -1,22 +1,12 @@
-import { createElement } from 'react';
 import type { ApiClient } from '../api/api_client.ts';
-import { tr } from '../i18n/texts.ts';
 import type { AppRelease } from '../models/app_release.ts';
-import type { ScreenStack } from '../nav/screen_stack.ts';
-import { showNotice } from '../widgets/notices.tsx';
+import { openAddress } from '../platform/open_address.ts';
 import { AppInfo } from './app_info.ts';
 
-/** Where a check runs: the stack to show its dialog on, and whether the asking screen is shown. */
-export interface UpdateScreen {
-  readonly stack: ScreenStack;
-  readonly api: ApiClient;
-  readonly shown: () => boolean;
-}
-
-export type UpdateOffer = 'none' | 'optional' | 'required';
+export type UpdateNeed = 'none' | 'optional' | 'required';
 
 /** What a build is offered by a release: nothing when it is that build or newer. */
-export function _offerFor(build: number, release: AppRelease): UpdateOffer {
+export function _offerFor(build: number, release: AppRelease): UpdateNeed {
   if (build >= release.build) return 'none';
   return build < release.min_build ? 'required' : 'optional';
 }
@@ -37,61 +27,64 @@ export function _openableAddress(address: string, serverBase: string): string | 
   }
 }
 
-function openInBrowser(address: string): void {
-  // A new browsing context with no handle back to the app.
-  window.open(address, '_blank', 'noopener,noreferrer');
+/** A newer release for this build, to show to the learner. */
+export interface UpdateOffer {
+  readonly release: AppRelease;
+  readonly required: boolean;
+  /** Opens one of the release's addresses outside the app. */
+  readonly open: (address: string) => void;
 }
+
+/**
+ * What a check found: an offer; `current` when this build is the newest; `failed` when the
+ * server could not be asked; `skipped` for an automatic check after an offer was shown.
+ */
+export type UpdateCheck =
+  | { readonly kind: 'offer'; readonly offer: UpdateOffer }
+  | { readonly kind: 'current' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'skipped' };
 
 export interface UpdaterDeps {
   readonly build: () => number;
   readonly open: (address: string) => void;
 }
 
-/** Offers newer releases; an automatic check offers one at most once per process. */
+/** Finds newer releases; an automatic check offers one at most once per process. */
 export class UpdaterService {
-  /** Set once a dialog has been shown in this process. */
+  /** Set once an offer has been shown in this process. */
   offered = false;
 
   constructor(
     private readonly deps: UpdaterDeps = {
       build: () => AppInfo.build,
-      open: openInBrowser,
+      open: openAddress,
     },
   ) {}
 
-  /** Done when the check is over: after its dialog closed, so never for a required update. */
-  async check(screen: UpdateScreen, manual = false): Promise<void> {
-    if (!manual && this.offered) return;
+  async check(api: ApiClient, manual = false): Promise<UpdateCheck> {
+    if (!manual && this.offered) return { kind: 'skipped' };
     let release: AppRelease;
     try {
-      release = await screen.api.appRelease();
+      release = await api.appRelease();
     } catch {
-      if (manual && screen.shown()) showNotice(tr('settings.15'));
-      return;
+      return { kind: 'failed' };
     }
-    if (!screen.shown()) return;
-    const offer = _offerFor(this.deps.build(), release);
-    if (offer === 'none') {
-      if (manual) showNotice(tr('settings.06'));
-      return;
-    }
-    // The dialog and its toolkit load only when there is something to offer.
-    let dialog: typeof import('../widgets/update_dialog.tsx');
-    try {
-      dialog = await import('../widgets/update_dialog.tsx');
-    } catch {
-      if (manual && screen.shown()) showNotice(tr('settings.15'));
-      return;
-    }
-    if (!screen.shown()) return;
-    this.offered = true;
-    await screen.stack.push(
-      createElement(dialog.UpdateDialog, {
+    const need = _offerFor(this.deps.build(), release);
+    if (need === 'none') return { kind: 'current' };
+    return {
+      kind: 'offer',
+      offer: {
         release,
-        required: offer === 'required',
-        open: (address: string) => this._open(address, screen.api.baseUrl),
-      }),
-    );
+        required: need === 'required',
+        open: (address) => this._open(address, api.baseUrl),
+      },
+    };
+  }
+
+  /** The caller has put the offer before the learner. */
+  markOffered(): void {
+    this.offered = true;
   }
 
   _open(address: string, serverBase: string): void {

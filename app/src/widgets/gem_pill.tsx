@@ -1,24 +1,21 @@
 import { useAppState } from '../state/app_scope.tsx';
-import { useScreen } from '../nav/screen_context.tsx';
 import { faNum } from '../utils/fa.ts';
 import { tr } from '../i18n/texts.ts';
-import { SettingsPage } from '../pages/lazy_screens.ts';
 
-/** The learner's gems, with the settings button beside it in top bars. */
-export function GemPill({ settings }: { settings: boolean }) {
+/** The learner's gems, with the settings button beside it in top bars when it has an action. */
+export function GemPill({ onSettings }: { onSettings?: () => void }) {
   const state = useAppState();
-  const place = useScreen();
   return (
     <div className="gem-pill-row">
       <span className="gem-pill" dir="rtl">
         💎 {faNum(state.user?.gems ?? 0)}
       </span>
-      {settings && (
+      {onSettings && (
         <button
           type="button"
           className="round-icon-button"
           aria-label={tr('settings.01')}
-          onClick={() => void place?.stack.push(<SettingsPage />)}
+          onClick={onSettings}
         >
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
             <path

@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
-import type { MicProblem } from '../services/speech/mic_recorder.ts';
+import type { MicProblem } from '../platform/microphone.ts';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Texts, tr } from '../i18n/texts.ts';
-import type { EndCallback, ResultCallback, SpeechService } from '../services/speech/speech.ts';
+import type {
+  EndCallback,
+  ResultCallback,
+  SpeechService,
+} from '../services/speech/speech_types.ts';
 import { faNum } from '../utils/fa.ts';
 import { SpeakPractice } from './speak_practice.tsx';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Texts, tr } from '../i18n/texts.ts';
-import type { SpeechService } from '../services/speech/speech.ts';
+import type { SpeechService } from '../services/speech/speech_types.ts';
 import { SpeakPractice } from './speak_practice.tsx';
 
 beforeAll(() => Texts.loadBundled());

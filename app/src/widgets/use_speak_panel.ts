@@ -9,7 +9,7 @@ import {
   type SpeakEvent,
   type SpeakPanelState,
 } from '../services/speech/speak_panel.ts';
-import type { SpeechService } from '../services/speech/speech.ts';
+import type { SpeechService } from '../services/speech/speech_types.ts';
 import { showNotice } from './notices.tsx';
 
 export interface SpeakPanelIo {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readBenchSummary } from '../../models/bench_summary.ts';
+import { readDeviceInfo, type DeviceInfo } from '../../models/device_info.ts';
 import { LlmContext } from '../../models/llm.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import {
@@ -8,8 +10,6 @@ import {
   canRun,
   latestPerModel,
   memoryWarning,
-  readDeviceInfo,
-  type DeviceInfo,
   type TaskResult,
 } from './bench.ts';
 
@@ -80,11 +80,7 @@ describe('benchSummary', () => {
       rating: null,
       level: null,
     });
-    expect(
-      (s['tasks'] as { output: string; seconds: null }[]).every(
-        (t) => t.output === '⚠️ boom' && t.seconds === null,
-      ),
-    ).toBe(true);
+    expect(s.tasks.every((t) => t.output === '⚠️ boom' && t.seconds === null)).toBe(true);
   });
 
   it('averages over finished tasks, existing scores and given ratings', () => {
@@ -127,43 +123,71 @@ describe('benchSummary', () => {
       rating: 4,
       at: '2026-01-02T03:04:05.006',
     });
-    expect((s['tasks'] as { rating: number | null }[]).map((t) => t.rating)).toEqual([
-      4,
-      null,
-      null,
-    ]);
+    expect(s.tasks.map((t) => t.rating)).toEqual([4, null, null]);
+  });
+
+  it('is read back from the phone exactly as it was made', async () => {
+    const s = benchSummary({
+      model: { id: 'm', name: 'M' },
+      device,
+      gpu: true,
+      context: context('en'),
+      loadSeconds: 2.5,
+      results: [
+        {
+          task: tasks[2]!,
+          stats: { text: 'b', seconds: 2, firstTokenSeconds: 0.5, tokens: 7 },
+          output: '',
+          vocab: 0.25,
+          rating: 3,
+        },
+        { task: tasks[3]!, stats: null, output: '⚠️ x', vocab: null, rating: 0 },
+      ],
+    });
+    const store = new BenchStoreService(new MemoryPreferences());
+    await store.add(s);
+    expect(await store.all()).toEqual([s]);
   });
 });
 
 describe('BenchStore', () => {
+  /** A summary of a model that only says its id and, as its name, which run it was. */
+  const run = (model: string, n: number) => readBenchSummary({ model, model_name: `run ${n}` });
+
   it('keeps the newest 50, newest first', async () => {
     const store = new BenchStoreService(new MemoryPreferences());
-    for (let i = 1; i <= 51; i++) await store.add({ n: i });
+    for (let i = 1; i <= 51; i++) await store.add(run('m', i));
     const all = await store.all();
     expect(all).toHaveLength(50);
-    expect(all[0]).toEqual({ n: 51 });
-    expect(all.at(-1)).toEqual({ n: 2 });
+    expect(all[0]).toEqual(run('m', 51));
+    expect(all.at(-1)).toEqual(run('m', 2));
   });
 
-  it.each(['not json', '{"a":1}', '[1,2]', '[{"a":1},"x"]'])('reads %j as empty', async (raw) => {
+  it.each(['not json', '{"model":"a"}', '[1,2]', '[{"a":1},"x"]', '[{"model":7}]'])(
+    'reads %j as empty',
+    async (raw) => {
+      const prefs = new MemoryPreferences();
+      prefs.values.set('llm_bench_results', raw);
+      const store = new BenchStoreService(prefs);
+      expect(await store.all()).toEqual([]);
+      await store.add(run('m', 1));
+      expect(await store.all()).toEqual([run('m', 1)]);
+    },
+  );
+
+  it('leaves out a damaged summary and keeps the others', async () => {
     const prefs = new MemoryPreferences();
-    prefs.values.set('llm_bench_results', raw);
-    const store = new BenchStoreService(prefs);
-    expect(await store.all()).toEqual([]);
-    await store.add({ n: 1 });
-    expect(await store.all()).toEqual([{ n: 1 }]);
+    prefs.values.set(
+      'llm_bench_results',
+      JSON.stringify([run('a', 2), { model: 'b', load_s: 'slow' }, 'x', run('c', 1)]),
+    );
+    expect(await new BenchStoreService(prefs).all()).toEqual([run('a', 2), run('c', 1)]);
   });
 
   it('shows only the newest summary of each model', () => {
-    expect(
-      latestPerModel([
-        { model: 'a', n: 3 },
-        { model: 'b', n: 2 },
-        { model: 'a', n: 1 },
-      ]),
-    ).toEqual([
-      { model: 'a', n: 3 },
-      { model: 'b', n: 2 },
+    expect(latestPerModel([run('a', 3), run('b', 2), run('a', 1)])).toEqual([
+      run('a', 3),
+      run('b', 2),
     ]);
   });
 });
@@ -177,14 +201,6 @@ describe('device', () => {
     ['garbage', false],
   ])('%j can run: %s', (reply, want) => {
     expect(canRun(readDeviceInfo(reply))).toBe(want);
-  });
-
-  it('falls back to 4 cores and no memory', () => {
-    expect(readDeviceInfo(null)).toMatchObject({ model: '', cores: 4, ram_total: 0 });
-    expect(readDeviceInfo({ user_agent: 'x', cpu_cores: 8, memory_gb: 4 })).toMatchObject({
-      cores: 8,
-      ram_total: 4 * 1073741824,
-    });
   });
 
   it.each([

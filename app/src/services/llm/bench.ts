@@ -1,59 +1,16 @@
+import { readStoredBenchSummaries, type BenchSummary } from '../../models/bench_summary.ts';
+import { readDeviceInfo, UNKNOWN_DEVICE, type DeviceInfo } from '../../models/device_info.ts';
 import type { LlmContext, LlmModel } from '../../models/llm.ts';
-import { isJsonObject, type JsonObject } from '../../models/json_reader.ts';
 import { BrowserDeviceChannel, type DeviceChannel } from '../../platform/device_channel.ts';
 import { LocalStoragePreferences, type PreferenceStore } from '../../platform/preferences.ts';
 import { tokensPerSecond, type GenStats } from './prompt.ts';
-
-/** What the phone can offer a model. */
-export interface DeviceInfo {
-  readonly model: string;
-  readonly sdk: number;
-  readonly abis: readonly string[];
-  readonly cores: number;
-  readonly ram_total: number;
-  readonly ram_free: number;
-  /** A web host: the runtime is WebAssembly, whatever the processor. */
-  readonly web: boolean;
-}
-
-const FALLBACK: DeviceInfo = {
-  model: '',
-  sdk: 0,
-  abis: [],
-  cores: 4,
-  ram_total: 0,
-  ram_free: 0,
-  web: false,
-};
-
-function int(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-/** Reads the "info" reply of the device channel; the browser's channel answers in its own terms. */
-export function readDeviceInfo(reply: unknown): DeviceInfo {
-  if (!isJsonObject(reply)) return FALLBACK;
-  const web = 'user_agent' in reply;
-  const gb = typeof reply['memory_gb'] === 'number' ? reply['memory_gb'] : null;
-  return {
-    model: typeof reply['model'] === 'string' ? reply['model'] : '',
-    sdk: int(reply['sdk']) ?? 0,
-    abis: Array.isArray(reply['abis'])
-      ? reply['abis'].filter((a): a is string => typeof a === 'string')
-      : [],
-    cores: int(reply['cores']) ?? int(reply['cpu_cores']) ?? 4,
-    ram_total: int(reply['ram_total']) ?? (gb !== null ? Math.round(gb * 1073741824) : 0),
-    ram_free: int(reply['ram_free']) ?? 0,
-    web,
-  };
-}
 
 export const DeviceInfoService = {
   async load(channel: DeviceChannel = new BrowserDeviceChannel()): Promise<DeviceInfo> {
     try {
       return readDeviceInfo(await channel.invoke('info'));
     } catch {
-      return FALLBACK;
+      return UNKNOWN_DEVICE;
     }
   },
 };
@@ -188,7 +145,7 @@ export function benchSummary(args: {
   loadSeconds: number;
   results: readonly TaskResult[];
   at?: Date;
-}): JsonObject {
+}): BenchSummary {
   const finished = args.results.filter((r) => r.stats !== null);
   return {
     model: args.model.id,
@@ -225,19 +182,15 @@ const KEEP = 50;
 export class BenchStoreService {
   constructor(private readonly prefs: PreferenceStore) {}
 
-  async all(): Promise<JsonObject[]> {
+  async all(): Promise<BenchSummary[]> {
     try {
-      const raw = await this.prefs.get(KEY);
-      if (raw === null) return [];
-      const list: unknown = JSON.parse(raw);
-      if (!Array.isArray(list) || !list.every(isJsonObject)) return [];
-      return list;
+      return readStoredBenchSummaries(await this.prefs.get(KEY));
     } catch {
       return [];
     }
   }
 
-  async add(summary: JsonObject): Promise<void> {
+  async add(summary: BenchSummary): Promise<void> {
     const list = [summary, ...(await this.all())].slice(0, KEEP);
     await this.prefs.set(KEY, JSON.stringify(list));
   }
@@ -252,11 +205,11 @@ export const BenchStore = {
 };
 
 /** The newest summary of each model, in the order the models are first met. */
-export function latestPerModel(summaries: readonly JsonObject[]): JsonObject[] {
-  const seen = new Set<unknown>();
+export function latestPerModel(summaries: readonly BenchSummary[]): BenchSummary[] {
+  const seen = new Set<string>();
   return summaries.filter((s) => {
-    if (seen.has(s['model'])) return false;
-    seen.add(s['model']);
+    if (seen.has(s.model)) return false;
+    seen.add(s.model);
     return true;
   });
 }

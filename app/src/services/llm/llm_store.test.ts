@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLlmFolder } from './llm_files.ts';
-import { DownloadCancelled, LlmStoreService, StorageFullError } from './llm_store.ts';
+import { DownloadCancelled, StorageFullError } from '../../platform/download.ts';
+import { MemoryFileStore } from '../../platform/memory_file_store.ts';
+import { LLM_FOLDER, LlmStoreService } from './llm_store.ts';
 
 const FILE = new Uint8Array(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
 
@@ -40,15 +41,25 @@ beforeEach(() => {
   seen.length = 0;
 });
 
-const roomy = { persist: () => Promise.resolve(true), free: () => Promise.resolve(null) };
+/** The model folder's files by their plain names. */
+class ModelFolder {
+  constructor(readonly store: MemoryFileStore) {}
+  get(name: string) {
+    return this.store.files.get(`${LLM_FOLDER}/${name}`);
+  }
+  has(name: string) {
+    return this.store.files.has(`${LLM_FOLDER}/${name}`);
+  }
+  set(name: string, data: Uint8Array) {
+    void this.store.createFolder(LLM_FOLDER);
+    this.store.files.set(`${LLM_FOLDER}/${name}`, data);
+  }
+}
 
 function setup(free: number | null = null) {
-  const folder = new MemoryLlmFolder();
-  const store = new LlmStoreService(folder, () => base, undefined, {
-    persist: roomy.persist,
-    free: () => Promise.resolve(free),
-  });
-  return { folder, store };
+  const files = new MemoryFileStore(free);
+  const store = new LlmStoreService(files, () => base);
+  return { folder: { files: new ModelFolder(files) }, store };
 }
 
 function model(over: Partial<{ file: string; url: string; mirror: string }> = {}) {

@@ -1,56 +1,28 @@
 import { isPlainFileName, type LlmModel } from '../../models/llm.ts';
-import { MemoryLlmFolder, OpfsLlmFolder, type LlmFolder } from './llm_files.ts';
+import {
+  DownloadCancelled,
+  Downloader,
+  StorageFullError,
+  type Progress,
+} from '../../platform/download.ts';
+import { OpfsFileStore, type FileStore } from '../../platform/file_store.ts';
+import { MemoryFileStore } from '../../platform/memory_file_store.ts';
 
-/** The transfer ended before the file was complete: the partial file stays for a resume. */
-export class DownloadCancelled extends Error {
-  constructor(message = 'download cancelled') {
-    super(message);
-    this.name = 'DownloadCancelled';
-  }
-}
-
-export class HttpError extends Error {
-  constructor(readonly status: number) {
-    super(`HTTP ${status}`);
-    this.name = 'HttpError';
-  }
-}
-
-/** Not enough room left on the phone for the rest of the file. */
-export class StorageFullError extends Error {
-  constructor() {
-    super('storage full');
-    this.name = 'StorageFullError';
-  }
-}
-
-export type Progress = (received: number, total: number) => void;
-
-export interface StorageEstimator {
-  persist(): Promise<boolean>;
-  /** Free bytes, or null when unknown. */
-  free(): Promise<number | null>;
-}
-
-const browserStorage: StorageEstimator = {
-  persist: () => navigator.storage?.persist?.().catch(() => false) ?? Promise.resolve(false),
-  free: async () => {
-    const estimate = await navigator.storage?.estimate?.().catch(() => null);
-    if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return null;
-    return estimate.quota - estimate.usage;
-  },
-};
+/** The model folder in the app's private files. */
+export const LLM_FOLDER = 'support/llm';
 
 /** Downloaded model files: one private folder, resumable downloads, one at a time. */
 export class LlmStoreService {
   private current: AbortController | null = null;
+  private readonly downloader: Downloader;
 
   constructor(
-    private readonly folder: LlmFolder,
+    private readonly files: FileStore,
     private readonly serverBase: () => string,
-    private readonly fetcher: typeof fetch = (...args) => globalThis.fetch(...args),
-    private readonly storage: StorageEstimator = browserStorage,
-  ) {}
+    fetcher: typeof fetch = (...args) => globalThis.fetch(...args),
+  ) {
+    this.downloader = new Downloader(files, fetcher);
+  }
 
   /** The model file name; a name that could reach another file refuses the model. */
   fileOf(model: Pick<LlmModel, 'file'>): string {
@@ -58,29 +30,33 @@ export class LlmStoreService {
     return model.file;
   }
 
+  private pathOf(model: Pick<LlmModel, 'file'>): string {
+    return `${LLM_FOLDER}/${this.fileOf(model)}`;
+  }
+
   private partOf(model: Pick<LlmModel, 'file'>): string {
-    return `${this.fileOf(model)}.part`;
+    return `${this.pathOf(model)}.part`;
   }
 
   async isDownloaded(model: Pick<LlmModel, 'file'>): Promise<boolean> {
-    return (await this.folder.size(this.fileOf(model))) !== null;
+    return (await this.files.size(this.pathOf(model))) !== null;
   }
 
   async usedBytes(): Promise<number> {
-    return (await this.folder.sizes()).reduce((a, b) => a + b, 0);
+    return (await this.files.sizes(LLM_FOLDER)).reduce((a, b) => a + b, 0);
   }
 
   read(model: Pick<LlmModel, 'file'>): Promise<Blob> {
-    return this.folder.read(this.fileOf(model));
+    return this.files.file(this.pathOf(model));
   }
 
   async delete(model: Pick<LlmModel, 'file'>): Promise<void> {
-    await this.folder.remove(this.fileOf(model));
-    await this.folder.remove(this.partOf(model));
+    await this.files.remove(this.pathOf(model));
+    await this.files.remove(this.partOf(model));
   }
 
   deleteAll(): Promise<void> {
-    return this.folder.removeAll();
+    return this.files.removeFolder(LLM_FOLDER);
   }
 
   cancel(): void {
@@ -91,12 +67,13 @@ export class LlmStoreService {
     model: Pick<LlmModel, 'file' | 'url' | 'mirror' | 'size_mb'>,
     progress: Progress,
   ): Promise<void> {
-    const file = this.fileOf(model);
+    const file = this.pathOf(model);
     const part = this.partOf(model);
     const controller = new AbortController();
     this.current = controller;
     try {
-      await this.storage.persist().catch(() => false);
+      await this.files.persist().catch(() => false);
+      await this.files.createFolder(LLM_FOLDER);
       const addresses: string[] = [];
       if (model.mirror !== '') {
         addresses.push(
@@ -107,8 +84,15 @@ export class LlmStoreService {
       let failure: unknown = null;
       for (const address of addresses) {
         try {
-          await this.fetchOne(address, part, model.size_mb, controller.signal, progress);
-          await this.folder.rename(part, file);
+          await this.downloader.download({
+            address,
+            path: part,
+            resumable: true,
+            expectedBytes: model.size_mb * 1048576,
+            signal: controller.signal,
+            onProgress: progress,
+          });
+          await this.files.rename(part, file);
           return;
         } catch (error) {
           if (error instanceof DownloadCancelled || error instanceof StorageFullError) throw error;
@@ -120,55 +104,6 @@ export class LlmStoreService {
     } finally {
       if (this.current === controller) this.current = null;
     }
-  }
-
-  private async fetchOne(
-    address: string,
-    part: string,
-    sizeMb: number,
-    signal: AbortSignal,
-    progress: Progress,
-  ): Promise<void> {
-    let offset = (await this.folder.size(part)) ?? 0;
-    const headers: Record<string, string> = {};
-    if (offset > 0) headers['Range'] = `bytes=${offset}-`;
-    const response = await this.fetcher(address, { headers, signal });
-    if (response.status === 200) offset = 0;
-    else if (response.status !== 206) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new HttpError(response.status);
-    }
-    const length = Number(response.headers.get('content-length') ?? '0');
-    const total = (Number.isFinite(length) ? length : 0) + offset;
-    // The rest must fit: a full disk fails here, not as a corrupt file later.
-    const free = await this.storage.free().catch(() => null);
-    const need = (total > 0 ? total : sizeMb * 1048576) - offset;
-    if (free !== null && need > free) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new StorageFullError();
-    }
-    const sink = await this.folder.open(part, offset > 0);
-    let received = offset;
-    try {
-      const reader = response.body?.getReader();
-      if (reader) {
-        for (;;) {
-          let chunk: ReadableStreamReadResult<Uint8Array>;
-          try {
-            chunk = await reader.read();
-          } catch {
-            throw new DownloadCancelled();
-          }
-          if (chunk.done) break;
-          await sink.write(chunk.value);
-          received += chunk.value.length;
-          progress(received, total);
-        }
-      }
-    } finally {
-      await sink.close();
-    }
-    if (total > 0 && received < total) throw new DownloadCancelled('download ended early');
   }
 }
 
@@ -183,9 +118,7 @@ export const LlmStore = {
   },
   get(): LlmStoreService {
     shared ??= new LlmStoreService(
-      typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
-        ? new OpfsLlmFolder()
-        : new MemoryLlmFolder(),
+      OpfsFileStore.available() ? OpfsFileStore.browser() : new MemoryFileStore(),
       () => base,
     );
     return shared;

@@ -1,24 +1,10 @@
+import { closeMicrophone, openMicrophone, type MicProblem } from '../../platform/microphone.ts';
 import workletUrl from './recorder_worklet.ts?worker&url';
-import type { AudioFeed } from './whisper_live.ts';
+import type { AudioFeed } from './speech_types.ts';
 
 const PROCESSOR = 'lumbrook-pcm16-recorder';
 
-/** Why the microphone could not be opened. */
-export type MicProblem = 'refused' | 'noDevice' | 'busy' | 'other';
-
-export function micProblemOf(error: unknown): MicProblem {
-  const name = error instanceof DOMException ? error.name : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError') return 'refused';
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'noDevice';
-  if (name === 'NotReadableError' || name === 'AbortError') return 'busy';
-  return 'other';
-}
-
-/**
- * The microphone as 16 kHz PCM: one channel with the browser's own echo
- * cancellation, noise suppression and gain control off (they distort what the
- * model hears), converted in an audio worklet.
- */
+/** The microphone as 16 kHz PCM, converted in an audio worklet. */
 export class MicRecorder implements AudioFeed {
   /** Opened by `open`, not yet recording. */
   private opened: MediaStream | null = null;
@@ -29,23 +15,16 @@ export class MicRecorder implements AudioFeed {
   problem: MicProblem | null = null;
 
   async open(): Promise<boolean> {
-    stopTracks(this.opened);
+    closeMicrophone(this.opened);
     this.opened = null;
     this.problem = null;
-    try {
-      this.opened = await navigator.mediaDevices.getUserMedia({
-        audio: {
-          channelCount: 1,
-          echoCancellation: false,
-          noiseSuppression: false,
-          autoGainControl: false,
-        },
-      });
-      return true;
-    } catch (error) {
-      this.problem = micProblemOf(error);
+    const opened = await openMicrophone();
+    if (typeof opened === 'string') {
+      this.problem = opened;
       return false;
     }
+    this.opened = opened;
+    return true;
   }
 
   async start(onChunk: (bytes: Uint8Array) => void): Promise<void> {
@@ -96,11 +75,7 @@ export class MicRecorder implements AudioFeed {
     this.node = null;
     void this.context?.close().catch(() => undefined);
     this.context = null;
-    stopTracks(this.stream);
+    closeMicrophone(this.stream);
     this.stream = null;
   }
-}
-
-function stopTracks(stream: MediaStream | null) {
-  for (const track of stream?.getTracks() ?? []) track.stop();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lazyOnDevice } from './on_device_lazy.ts';
-import type { OnDeviceRecognizer } from './speech.ts';
+import type { OnDeviceRecognizer } from './speech_types.ts';
 
 function recorder(log: string[]): OnDeviceRecognizer {
   return {

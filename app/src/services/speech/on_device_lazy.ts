@@ -1,4 +1,4 @@
-import type { OnDeviceRecognizer } from './speech.ts';
+import type { OnDeviceRecognizer } from './speech_types.ts';
 
 /**
  * Stands in for the on-device recogniser until it is first needed: the

@@ -2,7 +2,7 @@
  * The speaking panel as values: events in, the next state and what to do out. No timers, no
  * recogniser: the panel's hook runs the effects and feeds their answers back as events.
  */
-import type { MicProblem } from './mic_recorder.ts';
+import type { MicProblem } from '../../platform/microphone.ts';
 import { SpeechMatch, type MatchList } from './speech_match.ts';
 
 export type SpeakMode =

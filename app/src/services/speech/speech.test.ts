@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../../platform/file_store.test_util.ts';
+import { HttpError } from '../../platform/download.ts';
+import { MemoryFileStore } from '../../platform/memory_file_store.ts';
 import { WebSpeechRecognizer, type PhoneRecognizer } from '../../platform/speech_recognition.ts';
 import { MODEL_DIR, MODEL_FILES } from './model_download.ts';
 import { createSpeech, phoneLocale } from './speech.ts';
@@ -156,7 +157,9 @@ describe('downloadWhisper', () => {
     const speech = speechWith(recognizerWith('none'), files, base);
     missing = MODEL_FILES[2];
     try {
-      await expect(speech.downloadWhisper(() => undefined)).rejects.toThrow('download 404');
+      const refused = speech.downloadWhisper(() => undefined);
+      await expect(refused).rejects.toBeInstanceOf(HttpError);
+      await expect(refused).rejects.toMatchObject({ status: 404 });
     } finally {
       missing = null;
     }

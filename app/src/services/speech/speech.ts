@@ -1,50 +1,9 @@
-import type { MicProblem } from './mic_recorder.ts';
 import { serverBase } from '../../config.ts';
 import { OpfsFileStore, type FileStore } from '../../platform/file_store.ts';
 import { WebSpeechRecognizer, type PhoneRecognizer } from '../../platform/speech_recognition.ts';
 import { MODEL_DIR, downloadModel, modelReady } from './model_download.ts';
 import { lazyOnDevice } from './on_device_lazy.ts';
-
-export type ResultCallback = (text: string, final: boolean) => void;
-/** Listening ended without a final text; true after an error. */
-export type EndCallback = (afterError: boolean) => void;
-
-/**
- * The recogniser that runs the downloaded model on the device. It plugs in
- * here; until one is given, a recording ends at once with nothing heard.
- */
-export interface OnDeviceRecognizer {
-  /** False when the microphone was refused. */
-  start(
-    language: string,
-    modelDir: string,
-    onEnd: EndCallback,
-    onResult: ResultCallback,
-  ): Promise<boolean>;
-  /** Ends the recording: the final text arrives through onResult, or onEnd is called. */
-  stop(): Promise<void>;
-  /** Ends the recording without any callback. */
-  cancel(): void;
-  /** Why the microphone could not be opened at the last start, if it could not. */
-  micProblem?(): MicProblem | null;
-}
-
-/** What the speaking panel asks of the speech service. */
-export interface SpeechService {
-  hasLive(language: string): Promise<boolean>;
-  whisperReady(): Promise<boolean>;
-  downloadWhisper(onProgress: (share: number) => void): Promise<void>;
-  startLive(language: string, onEnd: EndCallback, onResult: ResultCallback): void;
-  stopLive(): Promise<void>;
-  startWhisperLive(
-    language: string,
-    onEnd: EndCallback,
-    onResult: ResultCallback,
-  ): Promise<boolean>;
-  stopWhisperLive(): Promise<void>;
-  cancelWhisperLive(): void;
-  micProblem?(): MicProblem | null;
-}
+import type { EndCallback, OnDeviceRecognizer, SpeechService } from './speech_types.ts';
 
 /** Locales to look for, best first; any other language is looked for by its code alone. */
 const LOCALE_CANDIDATES: Readonly<Record<string, readonly string[]>> = {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodePcm16 } from './pcm.ts';
-import { createWhisperLive, type AudioFeed, type Transcriber } from './whisper_live.ts';
+import type { AudioFeed, Transcriber } from './speech_types.ts';
+import { createWhisperLive } from './whisper_live.ts';
 
 const CHUNK_MS = 100;
 const CHUNK = 1_600; // 100 ms at 16 kHz

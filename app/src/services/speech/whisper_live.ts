@@ -1,22 +1,12 @@
 import { decodePcm16, isVoiced } from './pcm.ts';
 import { TICK_MS, tickAction } from './listen_rules.ts';
-import type { EndCallback, OnDeviceRecognizer, ResultCallback } from './speech.ts';
-
-/** The microphone as a feed of 16 kHz, mono, 16-bit little-endian PCM chunks. */
-export interface AudioFeed {
-  /** Asks for the microphone (prompting the learner if needed); false when refused. */
-  open(): Promise<boolean>;
-  /** Starts delivering chunks. */
-  start(onChunk: (bytes: Uint8Array) => void): Promise<void>;
-  stop(): void;
-  /** Stops and discards. */
-  cancel(): void;
-}
-
-export interface Transcriber {
-  /** The text of the samples; empty when nothing was recognised or the worker failed. */
-  transcribe(samples: Float32Array): Promise<string>;
-}
+import type {
+  AudioFeed,
+  EndCallback,
+  OnDeviceRecognizer,
+  ResultCallback,
+  Transcriber,
+} from './speech_types.ts';
 
 export interface WhisperLiveDeps {
   readonly feed: AudioFeed;

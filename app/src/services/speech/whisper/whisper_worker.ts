@@ -5,6 +5,7 @@
  * node_shim.js). Started with a `WhisperStart`; answers each request's
  * samples with their text, in order, and with "" whenever anything fails.
  */
+import { OpfsFileStore } from '../../../platform/file_store.ts';
 import { MODEL_FILES } from '../model_download.ts';
 import type { WhisperHello, WhisperStart, WhisperText } from './messages.ts';
 import { modelLanguages } from './model_languages.ts';
@@ -40,13 +41,10 @@ interface ShimScope {
 const scope = self as unknown as DedicatedWorkerGlobalScope & ShimScope;
 const MOUNT = '/models';
 
-async function readModelFile(folder: string, name: string): Promise<Uint8Array> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of folder.split('/').filter((p) => p !== '')) {
-    dir = await dir.getDirectoryHandle(part);
-  }
-  const file = await (await dir.getFileHandle(name)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
+const files = OpfsFileStore.browser();
+
+function readModelFile(folder: string, name: string): Promise<Uint8Array> {
+  return files.read(`${folder}/${name}`);
 }
 
 /** Loads the library's glue and bindings; the glue's factory is what it exports. */

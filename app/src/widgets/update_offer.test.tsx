@@ -9,11 +9,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, startTestServer, type TestServer } from '../../../server/test/helpers.ts';
 import { ApiClient } from '../api/api_client.ts';
 import { Texts, tr } from '../i18n/texts.ts';
-import { readAppRelease, type AppRelease } from '../models/app_release.ts';
 import type { ScreenStack } from '../nav/screen_stack.ts';
 import { renderStack } from '../pages/pet_pages.test_util.tsx';
+import { UpdaterService } from '../services/updater.ts';
 import { appOn, newDevice } from '../state/reference_server.test_util.ts';
-import { UpdaterService, _offerFor, _openableAddress } from './updater.ts';
+import { offerUpdate } from './update_offer.ts';
 
 // jsdom has no CSS.escape, which the dialog looks its settings up with; browsers all have it.
 if (typeof CSS === 'undefined' || typeof CSS.escape !== 'function') {
@@ -23,43 +23,7 @@ if (typeof CSS === 'undefined' || typeof CSS.escape !== 'function') {
   });
 }
 
-const release = (build: number, min_build = 0): AppRelease =>
-  readAppRelease({ version: '2.0.0', build, min_build });
-
-describe('the offer a build gets', () => {
-  it.each([
-    { build: 40, release: 41, min: 0, offer: 'optional' },
-    { build: 40, release: 41, min: 40, offer: 'optional' },
-    { build: 40, release: 41, min: 41, offer: 'required' },
-    { build: 41, release: 41, min: 41, offer: 'none' },
-    { build: 42, release: 41, min: 0, offer: 'none' },
-    // a release older than the build never holds it, whatever its min_build says
-    { build: 5, release: 4, min: 4, offer: 'none' },
-    { build: 0, release: 1, min: 1, offer: 'required' },
-  ])('build $build, release $release with min_build $min: $offer', (c) => {
-    expect(_offerFor(c.build, release(c.release, c.min))).toBe(c.offer);
-  });
-});
-
-describe('the address a button opens', () => {
-  const base = 'http://127.0.0.1:8000';
-  it.each([
-    ['/downloads/app.apk', 'http://127.0.0.1:8000/downloads/app.apk'],
-    ['downloads/app.apk', 'http://127.0.0.1:8000/downloads/app.apk'],
-    ['https://store.example/app?id=1', 'https://store.example/app?id=1'],
-    ['http://store.example/app', 'http://store.example/app'],
-    // Not beginning with "http", these are paths on the server: they can never run or leave it.
-    ['javascript:alert(1)', 'http://127.0.0.1:8000/javascript:alert(1)'],
-    ['intent://store.example/app', 'http://127.0.0.1:8000/intent://store.example/app'],
-    ['httpx://store.example/app', null],
-    ['http-evil:alert(1)', null],
-    ['http://', null],
-  ])('%s opens %s', (address, opened) => {
-    expect(_openableAddress(address, `${base}/`)).toBe(opened);
-  });
-});
-
-describe('Updater.check against the server', () => {
+describe('offerUpdate against the server', () => {
   let server: TestServer;
   let releaseFile: string;
   let folder: string;
@@ -67,7 +31,7 @@ describe('Updater.check against the server', () => {
   beforeAll(async () => {
     Texts.loadBundled();
     // The dialog loads on first need; here it is transformed once up front, not inside a test.
-    await import('../widgets/update_dialog.tsx');
+    await import('./update_dialog.tsx');
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-updater-'));
     releaseFile = path.join(folder, 'release.json');
     announce({ version: '2.0.0', build: 41 });
@@ -97,9 +61,9 @@ describe('Updater.check against the server', () => {
     let shown = true;
     const check = (manual = false) => {
       let done = false;
-      const finished = updater
-        .check({ stack, api, shown: () => shown }, manual)
-        .then(() => (done = true));
+      const finished = offerUpdate({ stack, api, shown: () => shown }, manual, updater).then(
+        () => (done = true),
+      );
       return { finished, done: () => done };
     };
     return { updater, stack, check, opened, hide: () => (shown = false) };

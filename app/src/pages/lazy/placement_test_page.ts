@@ -1,0 +1,7 @@
+import { lazy } from 'react';
+
+// Loaded on first use, so the first screen stays small. One file for each screen, so that a
+// screen opening another never reaches back into a file that loads it.
+export const PlacementTestPage = lazy(() =>
+  import('../placement_test_page.tsx').then((m) => ({ default: m.PlacementTestPage })),
+);
