@@ -1,3 +1,5 @@
+import { withoutTrailingSlash } from './utils/address.ts';
+
 /**
  * The two settings fixed when the app is built. Without VITE_SERVER_BASE the
  * app talks to the origin it was served from (the server serves it, and the
@@ -7,7 +9,7 @@ function configuredBase(): string {
   const fromBuild: string = import.meta.env.VITE_SERVER_BASE ?? '';
   const base =
     fromBuild !== '' ? fromBuild : (globalThis.location?.origin ?? 'http://localhost:8000');
-  return base.replace(/\/+$/, '');
+  return withoutTrailingSlash(base);
 }
 
 export const serverBase = configuredBase();

@@ -31,6 +31,7 @@ import {
 } from '../models/json_reader.ts';
 import { ApiException } from './api_exception.ts';
 import { tzOffsetMinutes } from './tz_offset.ts';
+import { withoutTrailingSlash } from '../utils/address.ts';
 
 export { ApiException } from './api_exception.ts';
 
@@ -78,7 +79,7 @@ export class ApiClient {
   private readonly tzOffset: () => number;
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
-    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.baseUrl = withoutTrailingSlash(baseUrl);
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.headTimeoutMs = options.headTimeoutMs ?? 15_000;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;

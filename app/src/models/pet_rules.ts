@@ -1,4 +1,5 @@
 import type { EvolutionStage, PetType } from './catalogue.ts';
+import { clamp01 } from '../utils/numbers.ts';
 
 /** The number of mood levels above 0; also the studied units per stat bar. */
 const MAX_MOOD = 4;
@@ -32,11 +33,6 @@ export function animationFor(
     if (address !== undefined && address !== null) return address;
   }
   return null;
-}
-
-function clamp01(value: number): number {
-  if (Number.isNaN(value)) return 0;
-  return Math.min(1, Math.max(0, value));
 }
 
 /** How far a pet has grown from its current stage toward the next one, 0–1. */

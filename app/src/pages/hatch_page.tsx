@@ -10,13 +10,10 @@ import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { EggPage } from './egg_page.tsx';
 import './hatch_page.css';
+import { clamp01 } from '../utils/numbers.ts';
 
 export const HATCH_MS = 2200;
 export const NAME_MAX_LENGTH = 30;
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
-}
 
 /** The clock's value 0–1, linear in the time since its first frame. */
 export function hatchClock(elapsedMs: number): number {

@@ -68,7 +68,7 @@ describe('Sounds.absolute', () => {
   const { sounds } = setUp();
   it.each([
     ['/media/x.mp3', 'http://127.0.0.1:8123/media/x.mp3'],
-    ['media/x.mp3', 'http://127.0.0.1:8123media/x.mp3'],
+    ['media/x.mp3', 'http://127.0.0.1:8123/media/x.mp3'],
     ['https://cdn.example/a.mp3', 'https://cdn.example/a.mp3'],
     ['http://other:9/b.mp3', 'http://other:9/b.mp3'],
   ])('%s → %s', (path, expected) => {

@@ -1,4 +1,5 @@
 import { serverBase } from '../config.ts';
+import { joinAddress } from '../utils/address.ts';
 
 /** The part of an audio element the player uses, so tests can hand in a fake. */
 export interface AudioLike {
@@ -69,7 +70,7 @@ export function createSounds({ createAudio, base, gestureTarget }: SoundsOptions
   }
 
   function absolute(path: string): string {
-    return path.startsWith('http') ? path : base + path;
+    return joinAddress(base, path);
   }
 
   // Browsers (Safari above all) refuse sound until an element has been played

@@ -33,8 +33,8 @@ describe('the address a button opens', () => {
     ['https://store.example/app?id=1', 'https://store.example/app?id=1'],
     ['http://store.example/app', 'http://store.example/app'],
     // Not beginning with "http", these are paths on the server: they can never run or leave it.
-    ['javascript:alert(1)', 'http://127.0.0.1:8000/javascript:alert(1)'],
-    ['intent://store.example/app', 'http://127.0.0.1:8000/intent://store.example/app'],
+    ['javascript:alert(1)', null],
+    ['intent://store.example/app', null],
     ['httpx://store.example/app', null],
     ['http-evil:alert(1)', null],
     ['http://', null],
@@ -96,10 +96,7 @@ describe('UpdaterService.check against the server', () => {
     found.offer.open(found.offer.release.apk_url);
     found.offer.open('javascript:alert(1)');
     found.offer.open('httpx://store.example/app');
-    expect(opened).toEqual([
-      `${server.baseUrl}/downloads/lumbrook.apk`,
-      `${server.baseUrl}/javascript:alert(1)`,
-    ]);
+    expect(opened).toEqual([`${server.baseUrl}/downloads/lumbrook.apk`]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { ApiClient } from '../api/api_client.ts';
 import type { AppRelease } from '../models/app_release.ts';
 import { openAddress } from '../platform/open_address.ts';
 import { AppInfo } from './app_info.ts';
+import { joinAddress } from '../utils/address.ts';
 
 export type UpdateNeed = 'none' | 'optional' | 'required';
 
@@ -16,9 +17,7 @@ export function _offerFor(build: number, release: AppRelease): UpdateNeed {
  * on the server get the server's base; only http(s) leaves the app, never `javascript:` and kin.
  */
 export function _openableAddress(address: string, serverBase: string): string | null {
-  const full = address.startsWith('http')
-    ? address
-    : `${serverBase.replace(/\/+$/, '')}${address.startsWith('/') ? '' : '/'}${address}`;
+  const full = joinAddress(serverBase, address);
   try {
     const url = new URL(full);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;

@@ -1,4 +1,5 @@
 import type { Color } from '../theme/palette.ts';
+import { clamp01 } from '../utils/numbers.ts';
 
 /** The egg is drawn in this space and stretched to the view. */
 export const DESIGN_WIDTH = 170;
@@ -140,8 +141,7 @@ export const CRACKS: readonly (readonly Point[])[] = [
 ];
 
 export function clampProgress(progress: number): number {
-  if (Number.isNaN(progress)) return 0;
-  return Math.min(1, Math.max(0, progress));
+  return clamp01(progress);
 }
 
 /** Each consecutive pair of points, with the distance between them. */

@@ -7,6 +7,7 @@ import {
 } from '../../platform/download.ts';
 import { OpfsFileStore, type FileStore } from '../../platform/file_store.ts';
 import { MemoryFileStore } from '../../platform/memory_file_store.ts';
+import { withoutTrailingSlash } from '../../utils/address.ts';
 
 /** The model folder in the app's private files. */
 export const LLM_FOLDER = 'support/llm';
@@ -114,7 +115,7 @@ let base = '';
 export const LlmStore = {
   /** The server base address for mirrors given as server paths. */
   setServerBase(address: string): void {
-    base = address.replace(/\/+$/, '');
+    base = withoutTrailingSlash(address);
   },
   get(): LlmStoreService {
     shared ??= new LlmStoreService(
