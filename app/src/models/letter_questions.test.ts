@@ -17,21 +17,13 @@ import {
   type Answering,
   type Random,
 } from './letter_questions.ts';
+import { seededRandom } from '../utils/seeded_random.ts';
 
 // Loaded before the case tables below are built.
 Texts.loadBundled();
 
-/** A small repeatable generator, so a failing case can be replayed. */
-function seeded(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// A repeatable generator, so a failing case can be replayed.
+const seeded = (seed: number): Random => seededRandom(seed);
 const SEEDS = [1, 2, 3, 42, 1234, 99991];
 
 type Letters = Record<string, { word?: string; emoji?: string }>;

@@ -1,16 +1,5 @@
+import { seededRandom } from '../utils/seeded_random.ts';
 import type { MatchPair } from './exercises.ts';
-
-/** A small seeded generator (mulberry32); the board needs repeatable, not strong, randomness. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The meanings in an order drawn from `seed`; never word for word beside their words. */
 export function shuffledMeanings(meanings: readonly string[], seed: number): readonly string[] {
