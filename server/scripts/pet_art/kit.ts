@@ -67,6 +67,33 @@ export function d(strings: TemplateStringsArray, ...values: number[]): string {
   return strings.reduce((out, s, i) => out + s + (i < values.length ? num(values[i]!) : ''), '');
 }
 
+/** An ellipse with a soft, downy edge of `n` small bumps, for chicks' and owlets' fluff. */
+export function downy(
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  n: number,
+  bump: number,
+): string {
+  let path = '';
+  for (let i = 0; i < n; i++) {
+    const a = (i / n) * Math.PI * 2;
+    const b = ((i + 1) / n) * Math.PI * 2;
+    const m = (a + b) / 2;
+    const x0 = cx + Math.cos(a) * rx;
+    const y0 = cy + Math.sin(a) * ry;
+    const x1 = cx + Math.cos(b) * rx;
+    const y1 = cy + Math.sin(b) * ry;
+    // The control point that puts the curve's middle `bump` beyond the ellipse.
+    const mx = cx + Math.cos(m) * (rx + bump);
+    const my = cy + Math.sin(m) * (ry + bump);
+    if (i === 0) path += d`M${x0} ${y0}`;
+    path += d`Q${mx * 2 - (x0 + x1) / 2} ${my * 2 - (y0 + y1) / 2} ${x1} ${y1}`;
+  }
+  return path + 'Z';
+}
+
 // ---- the drawing context ----
 
 export interface Face {

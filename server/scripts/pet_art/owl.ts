@@ -1,4 +1,4 @@
-import { d, g, mirrored, type Character, type Pen } from './kit.ts';
+import { d, downy, g, mirrored, type Character, type Pen } from './kit.ts';
 
 /** A purple owl with a pale heart-shaped face, amber eyes, beak and feet. */
 const BODY = '#8E6CCF';
@@ -11,25 +11,6 @@ const BARK = '#8D6E63';
 const LEAF = '#7CB86A';
 const COVER = '#C2185B';
 const PAGES = '#FFF6E0';
-
-/** An ellipse with a soft, downy edge of `n` small bumps, for the owlets' fluff. */
-function downy(cx: number, cy: number, rx: number, ry: number, n: number, bump: number): string {
-  const at = (t: number, grow: number): [number, number] => [
-    cx + Math.cos(t) * (rx + grow),
-    cy + Math.sin(t) * (ry + grow),
-  ];
-  let path = '';
-  for (let i = 0; i < n; i++) {
-    const a = (i / n) * Math.PI * 2;
-    const b = ((i + 1) / n) * Math.PI * 2;
-    const [x0, y0] = at(a, 0);
-    const [mx, my] = at((a + b) / 2, bump);
-    const [x1, y1] = at(b, 0);
-    if (i === 0) path += d`M${x0} ${y0}`;
-    path += d`Q${mx * 2 - (x0 + x1) / 2} ${my * 2 - (y0 + y1) / 2} ${x1} ${y1}`;
-  }
-  return path + 'Z';
-}
 
 /** Little V marks of breast feathers. */
 function chevrons(p: Pen, marks: ReadonlyArray<readonly [number, number]>, w: number): string {

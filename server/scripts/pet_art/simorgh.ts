@@ -1,4 +1,4 @@
-import { d, el, g, mirrored, type Character, type Pen } from './kit.ts';
+import { d, downy, el, g, mirrored, type Character, type Pen } from './kit.ts';
 
 /** The legendary bird in teal and gold, with coral eye-spots on its plumes. */
 const TEAL = '#1FA5AE';
@@ -107,24 +107,6 @@ function scales(p: Pen, rows: ReadonlyArray<readonly [number, number, number]>, 
       }).join(''),
     )
     .join('');
-}
-
-function downy(cx: number, cy: number, rx: number, ry: number, n: number, bump: number): string {
-  let path = '';
-  for (let i = 0; i < n; i++) {
-    const a = (i / n) * Math.PI * 2;
-    const b = ((i + 1) / n) * Math.PI * 2;
-    const m = (a + b) / 2;
-    const x0 = cx + Math.cos(a) * rx;
-    const y0 = cy + Math.sin(a) * ry;
-    const x1 = cx + Math.cos(b) * rx;
-    const y1 = cy + Math.sin(b) * ry;
-    const mx = cx + Math.cos(m) * (rx + bump);
-    const my = cy + Math.sin(m) * (ry + bump);
-    if (i === 0) path += d`M${x0} ${y0}`;
-    path += d`Q${mx * 2 - (x0 + x1) / 2} ${my * 2 - (y0 + y1) / 2} ${x1} ${y1}`;
-  }
-  return path + 'Z';
 }
 
 const chick: Character = {

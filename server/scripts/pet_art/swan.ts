@@ -1,4 +1,4 @@
-import { d, el, g, mirrored, type Character, type Pen } from './kit.ts';
+import { d, downy, el, g, mirrored, type Character, type Pen } from './kit.ts';
 import { sea, waterline } from './whale.ts';
 
 /** The ugly duckling's tale: a grey chick, a yellow duckling, a young swimmer, a white swan. */
@@ -14,24 +14,6 @@ const FEATHER = '#E2DBE0';
 const BILL = '#F57C00';
 const KNOB = '#2B1B22';
 const SLATE = '#8F848A';
-
-function downy(cx: number, cy: number, rx: number, ry: number, n: number, bump: number): string {
-  let path = '';
-  for (let i = 0; i < n; i++) {
-    const a = (i / n) * Math.PI * 2;
-    const b = ((i + 1) / n) * Math.PI * 2;
-    const m = (a + b) / 2;
-    const x0 = cx + Math.cos(a) * rx;
-    const y0 = cy + Math.sin(a) * ry;
-    const x1 = cx + Math.cos(b) * rx;
-    const y1 = cy + Math.sin(b) * ry;
-    const mx = cx + Math.cos(m) * (rx + bump);
-    const my = cy + Math.sin(m) * (ry + bump);
-    if (i === 0) path += d`M${x0} ${y0}`;
-    path += d`Q${mx * 2 - (x0 + x1) / 2} ${my * 2 - (y0 + y1) / 2} ${x1} ${y1}`;
-  }
-  return path + 'Z';
-}
 
 /** A duck's flat bill seen from the front; it opens a little when delighted. */
 function frontBill(p: Pen, x: number, y: number, w: number, colour: string): string {
