@@ -351,7 +351,7 @@ const skyLord: Character = {
     const wingBone =
       p.stroke('M90 118C70 80 44 42 6 14', { stroke: DARK, 'stroke-width': p.line * 1.2 }) +
       p.stroke('M56 66L24 104M66 82L38 118M74 96L52 132M82 108L66 146', { stroke: DARK });
-    const wingClaw = p.patch('M4 16L0 6L12 12Z', HORN, { stroke: p.ink, 'stroke-width': p.detail });
+    const wingClaw = p.patch('M4 16L2 8L12 12Z', HORN, { stroke: p.ink, 'stroke-width': p.detail });
     const body = p.shape(
       'M120 104C170 104 184 146 182 178C180 206 160 214 120 214C80 214 60 206 58 178C56 146 70 104 120 104Z',
       BODY,
@@ -367,9 +367,9 @@ const skyLord: Character = {
     const arm = p.shape('M72 138C56 150 56 174 68 178C80 180 86 164 86 150Z', BODY);
     const claw = p.stroke('M60 174L58 182M66 178L66 186M74 176L76 183');
     const foot = p.ellipse(92, 205, 26, 12, BODY) + toes(p, 92, 214, 9);
-    const horn = p.shape('M96 30C86 14 70 4 48 0C64 -4 92 2 108 22Z', HORN);
+    const horn = p.shape('M96 30C86 18 72 10 50 8C66 2 92 8 108 24Z', HORN);
     const smallHorn = p.shape('M82 40C72 34 64 34 56 36C62 28 74 26 86 32Z', HORN);
-    const hornRing = p.stroke('M86 16L96 10M72 8L80 3');
+    const hornRing = p.stroke('M84 20L94 15M70 12L78 7');
     const ear = frill(p, 'M74 50L48 32L56 50L36 56L56 66L44 80L72 74Z');
     const head = p.shape(
       'M120 18C158 18 172 40 170 60C168 84 148 98 120 98C92 98 72 84 70 60C68 40 82 18 120 18Z',
@@ -380,9 +380,9 @@ const skyLord: Character = {
       MUZZLE,
     );
     const crest =
-      spike(p, 'M112 22L120 -2L128 22Z') +
-      spike(p, 'M101 26L104 8L114 20Z') +
-      mirrored(spike(p, 'M101 26L104 8L114 20Z'));
+      spike(p, 'M112 22L120 4L128 22Z') +
+      spike(p, 'M101 26L104 12L114 20Z') +
+      mirrored(spike(p, 'M101 26L104 12L114 20Z'));
     const brow =
       p.stroke('M90 38Q100 32 110 38', { 'stroke-width': p.line * 0.8 }) +
       p.stroke('M130 38Q140 32 150 38', { 'stroke-width': p.line * 0.8 });

@@ -125,5 +125,5 @@ export function drawEgg(colours: EggColours, mood: Mood): string {
           sparkle(206, 128, 6, '#FFC93C'),
         )
       : '';
-  return svg(halo + shadow + egg + stars, defs, mood, motion(mood));
+  return svg(halo + shadow + egg + stars, defs, motion(mood));
 }

@@ -354,7 +354,7 @@ const MOTION = `
 @keyframes breathe{50%{transform:scale(1.018,1.03)}}
 @keyframes blink{0%,91%,100%{transform:scaleY(1)}95%{transform:scaleY(.08)}}
 @keyframes wag{50%{transform:rotate(-6deg)}}
-@keyframes hop{0%,56%,100%{transform:translateY(0) scale(1,1)}28%{transform:translateY(HOPpx) scale(.98,1.03)}62%{transform:translateY(0) scale(1.04,.96)}}
+@keyframes hop{0%,56%,100%{transform:translateY(0) scale(1,1)}28%{transform:translateY(HOPpx) scale(.99,1.02)}62%{transform:translateY(0) scale(1.04,.96)}}
 @keyframes shadow{28%{transform:scale(.82);opacity:.6}}
 @keyframes sway{25%{transform:rotate(-2.2deg)}75%{transform:rotate(2.2deg)}}
 @keyframes twinkle{0%,100%{transform:scale(.55);opacity:.35}50%{transform:scale(1);opacity:1}}
@@ -372,7 +372,7 @@ const BREATH: Readonly<Record<Mood, string>> = {
 };
 
 /** The motions of a picture: breathing slower when sleepy, a drowsy blink slower still. */
-export function style(mood: Mood, hop = 9): string {
+export function style(mood: Mood, hop: number): string {
   const css = MOTION.replace(/\n/g, '')
     .replace('BREATH', BREATH[mood])
     .replace('BLINK', mood === 1 ? '5.5s' : '4.4s')
@@ -417,7 +417,7 @@ export function placed([x, y]: Point, scale: number): Point {
   return [CENTRE + (x - CENTRE) * scale, GROUND + (y - GROUND) * scale];
 }
 
-export function svg(body: string, defs: string, mood: Mood, css = style(mood)): string {
+export function svg(body: string, defs: string, css: string): string {
   return (
     el(
       'svg',
@@ -507,5 +507,7 @@ export function drawCharacter(character: Character, sheet: Sheet): string {
         .map(([x, y], i) => sparkle(x, y, [9, 7, 6][i] ?? 6, SPARKLE)),
     );
   }
-  return svg(shadow + base + figure + front + extras, pen.defs(), mood, style(mood, character.hop));
+  // The little ones hop higher; the grown-ups, filling the frame, only a little.
+  const hop = character.hop ?? Math.round(14 - 9 * scale);
+  return svg(shadow + base + figure + front + extras, pen.defs(), style(mood, hop));
 }

@@ -287,7 +287,7 @@ const wise: Character = {
   ],
   base: book,
   draw(p) {
-    const tuft = p.shape('M78 42C62 24 54 8 56 -8C76 2 94 20 102 38Z', BODY);
+    const tuft = p.shape('M78 42C64 28 56 14 56 0C76 8 94 22 102 38Z', BODY);
     const body = p.shape(
       'M120 26C176 26 192 74 192 120C192 166 166 188 120 188C74 188 48 166 48 120C48 74 64 26 120 26Z',
       BODY,
