@@ -81,15 +81,23 @@ describeEachBackend(
         ['🐉', 'A1', 50],
       ]);
       expect(owl!.stages).toHaveLength(1);
+      // Animation tables reach the app as the content gives them, levels and all.
+      expect([...dragon!.egg_animations]).toEqual([[2, '/media/content/pets/egg.svg']]);
+      expect([...dragon!.stages[1]!.animations]).toEqual([[0, '/media/content/pets/dragon.svg']]);
+      expect(dragon!.stages[0]!.animations.size).toBe(0);
+      expect(owl!.egg_animations.size).toBe(0);
       const wire = (answer.json as Array<Record<string, unknown>>)[0]!;
       expect(wire).toMatchObject({
         key: 'dragon',
         description_fa: 'یک اژدهای کوچک',
         nest_fa: 'لانه‌ی آتشین',
-        egg_animations: {},
+        egg_animations: { '2': '/media/content/pets/egg.svg' },
         stages: [
           expect.objectContaining({ animations: {}, name_audio: null }),
-          expect.objectContaining({ animations: {}, name_audio: null }),
+          expect.objectContaining({
+            animations: { '0': '/media/content/pets/dragon.svg' },
+            name_audio: null,
+          }),
         ],
       });
     });

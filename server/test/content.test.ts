@@ -164,6 +164,50 @@ describe('content loading', () => {
     ],
     ['pet_types.json', '(top level)', petTypes((l) => l.splice(0)), /at least one pet type/],
     [
+      'pet_types.json',
+      '[0].stages[1].animations["5"]',
+      dragon(
+        (p) => ((p.stages as Json[])[1]!.animations = { 5: '/media/content/pets/dragon.svg' }),
+      ),
+      /mood level from 0 to 4/,
+    ],
+    [
+      'pet_types.json',
+      '[0].stages[1].animations["0"]',
+      dragon((p) => ((p.stages as Json[])[1]!.animations = { 0: '/media/content/pets/gone.svg' })),
+      /names no file/,
+    ],
+    [
+      'pet_types.json',
+      '[0].egg_animations["2"]',
+      dragon((p) => (p.egg_animations = { 2: '/media/content/pets' })),
+      /names no file/,
+    ],
+    [
+      'pet_types.json',
+      '[0].egg_animations["2"]',
+      dragon((p) => (p.egg_animations = { 2: '/media/content/../pet_types.json' })),
+      /not an address under \/media\/content\//,
+    ],
+    [
+      'pet_types.json',
+      '[0].egg_animations["2"]',
+      dragon((p) => (p.egg_animations = { 2: 'https://example.test/egg.svg' })),
+      /not an address under/,
+    ],
+    [
+      'pet_types.json',
+      '[0].egg_animations["1"]',
+      dragon((p) => (p.egg_animations = { 1: null })),
+      /expected a string/,
+    ],
+    [
+      'pet_types.json',
+      '[0].egg_animations',
+      dragon((p) => (p.egg_animations = ['/media/content/pets/egg.svg'])),
+      /expected an object/,
+    ],
+    [
       'ui_texts_fa.json',
       '["start.01"]',
       (d: string) => editJson<Json>(d, 'ui_texts_fa.json', (t) => (t['start.01'] = 1)),

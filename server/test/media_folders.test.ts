@@ -44,6 +44,16 @@ describeEachBackend(
       expect((await part.arrayBuffer()).byteLength).toBe(10);
     });
 
+    it('serves a content picture as SVG that may draw but never run code', async () => {
+      const res = await get('/media/content/pets/dragon.svg');
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/svg+xml');
+      expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+      expect(await res.text()).toMatch(/^<svg [^>]*viewBox="0 0 10 10"/);
+      const other = await get('/media/llm/tiny.gguf');
+      expect(other.headers.get('content-security-policy')).toBeNull();
+    });
+
     it.each([
       '/media/asr/whisper-tiny/../secret.txt',
       '/media/asr/whisper-tiny/%2E%2E/secret.txt',

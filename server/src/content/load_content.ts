@@ -12,6 +12,8 @@ export const UI_TEXTS_FILE = 'ui_texts_fa.json';
 export const PET_TYPES_FILE = 'pet_types.json';
 export const LANGUAGES_DIR = 'languages';
 export const COURSES_DIR = 'courses';
+/** The folder of pictures and sounds served as they are under `/media/content/`. */
+export const MEDIA_DIR = 'media';
 
 function readJson(contentDir: string, relative: string): JsonNode {
   const file = path.join(contentDir, relative);
@@ -54,6 +56,14 @@ function jsonFilesIn(dir: string): string[] {
     .sort();
 }
 
+function hasMediaFile(contentDir: string, relative: string): boolean {
+  try {
+    return fs.statSync(path.join(contentDir, MEDIA_DIR, ...relative.split('/'))).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** The courses by language code; a language may have none yet, and so may the whole folder. */
 function loadCourses(
   contentDir: string,
@@ -74,7 +84,9 @@ function loadCourses(
 /** Loads and validates every content file the server needs; throws `ContentError` on the first fault. */
 export function loadContent(contentDir: string): Content {
   const languages = loadLanguages(contentDir);
-  const petTypes = readPetTypes(readJson(contentDir, PET_TYPES_FILE));
+  const petTypes = readPetTypes(readJson(contentDir, PET_TYPES_FILE), (relative) =>
+    hasMediaFile(contentDir, relative),
+  );
   // The app carries its own copy of the texts, so the server's overlay may be absent.
   const uiTexts = fs.existsSync(path.join(contentDir, UI_TEXTS_FILE))
     ? readUiTexts(readJson(contentDir, UI_TEXTS_FILE))

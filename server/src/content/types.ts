@@ -44,11 +44,15 @@ export const PALETTE_MEMBERS = [
 
 export type Palette = Readonly<Record<(typeof PALETTE_MEMBERS)[number], string>>;
 
+/** Mood level (0–4, as decimal text) → address of the animation picture for that mood. */
+export type AnimationTable = Readonly<Record<string, string>>;
+
 export interface StageContent {
   readonly emoji: string;
   readonly name_fa: string;
   readonly level: string;
   readonly words_required: number;
+  readonly animations: AnimationTable;
 }
 
 export interface PetTypeContent {
@@ -60,6 +64,7 @@ export interface PetTypeContent {
   readonly price: number;
   readonly palette: Palette;
   readonly stages: readonly StageContent[];
+  readonly egg_animations: AnimationTable;
 }
 
 export interface Content {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { MEDIA_DIR } from '../content/load_content.ts';
 import { ApiError } from '../errors.ts';
 import { sendRangedFile } from '../http/ranged_file.ts';
 import { modelsDirOf, type Settings } from '../settings.ts';
@@ -16,11 +17,14 @@ const TYPES: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
   '.webp': 'image/webp',
   '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
   '.json': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
   '.onnx': 'application/octet-stream',
   '.gguf': 'application/octet-stream',
 };
+
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
 
 /**
  * The file a request names inside `folder`, or null. Every segment must be a
@@ -46,7 +50,7 @@ export function mediaFolders(
 ): ReadonlyArray<{ prefix: string; folder: string }> {
   const models = modelsDirOf(settings);
   return [
-    { prefix: '/media/content', folder: path.join(settings.contentDir, 'media') },
+    { prefix: '/media/content', folder: path.join(settings.contentDir, MEDIA_DIR) },
     { prefix: '/media/asr/whisper-tiny', folder: path.join(models, 'whisper-tiny') },
     { prefix: '/media/llm', folder: path.join(models, 'llm') },
   ];
@@ -63,7 +67,10 @@ export const mediaFolderRoutes: FastifyPluginAsync<{ settings: Settings }> = asy
     ) => {
       const file = fileInside(folder, request.params['*']);
       if (file === null) throw new ApiError(404, 'not_found');
-      const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const extension = path.extname(file).toLowerCase();
+      const type = TYPES[extension] ?? 'application/octet-stream';
+      // A picture opened on its own is a document of this origin: let it draw, never run code.
+      if (extension === '.svg') reply.header('Content-Security-Policy', SVG_POLICY);
       return sendRangedFile(request, reply, file, type);
     };
     app.get<{ Params: { '*': string } }>(`${prefix}/*`, serve);

@@ -207,9 +207,9 @@ export function toPetTypeWire(petType: PetTypeContent): PetTypeWire {
       level: stage.level,
       words_required: stage.words_required,
       name_audio: null,
-      animations: {},
+      animations: { ...stage.animations },
     })),
     name_audio: null,
-    egg_animations: {},
+    egg_animations: { ...petType.egg_animations },
   };
 }
