@@ -88,7 +88,14 @@ describe('eggAnimation', () => {
     ['hatched without stages: none', true, 9, type([]), null],
     ['an unknown type: none', false, 0, null, null],
   ] as const)('%s', (_name, hatched, studied, of, plays) => {
-    expect(eggAnimation({ hatched, studied_today: studied }, of)).toBe(plays);
+    expect(eggAnimation({ hatched, studied_today: studied, is_random: false }, of)).toBe(plays);
+  });
+
+  it.each([
+    ['a random egg plays nothing of its type', false, null],
+    ['a hatched random pet plays its first form', true, 'first-calm'],
+  ] as const)('%s', (_name, hatched, plays) => {
+    expect(eggAnimation({ hatched, studied_today: 9, is_random: true }, withFirst)).toBe(plays);
   });
 });
 

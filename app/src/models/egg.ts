@@ -50,12 +50,15 @@ export function typeHidden(pet: Pick<UserPet, 'is_random' | 'hatched'>): boolean
   return pet.is_random && !pet.hatched;
 }
 
-/** What the egg page plays: the egg's animation until it hatches, then its first form's. */
+/**
+ * What the egg page plays: the egg's animation until it hatches, then its first form's. A random
+ * egg plays none before hatching: its type's own egg would give the type away.
+ */
 export function eggAnimation(
-  pet: Pick<UserPet, 'hatched' | 'studied_today'>,
+  pet: Pick<UserPet, 'hatched' | 'studied_today' | 'is_random'>,
   type: PetType | null,
 ): string | null {
-  if (!type) return null;
+  if (!type || typeHidden(pet)) return null;
   const table = pet.hatched
     ? (firstForm(type)?.animations ?? new Map<number, string>())
     : type.egg_animations;
