@@ -40,7 +40,6 @@ import {
 } from './lesson/lesson_runner.ts';
 import { ResultView, ReviewDoneView } from './lesson/result_view.tsx';
 // The confirmation dialog looks like the app's other dialogs.
-import './placement_page.css';
 import './lesson_page.css';
 
 const FADE_MS = 220;

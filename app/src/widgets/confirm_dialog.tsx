@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { cssColor, type Palette } from '../theme/palette.ts';
+import './overlay.css';
+import './confirm_dialog.css';
 
 function dialogColors(palette: Palette): CSSProperties {
   return {
@@ -12,7 +14,10 @@ function dialogColors(palette: Palette): CSSProperties {
   } as CSSProperties;
 }
 
-/** A yes-or-no question over the screen; any way of closing it other than yes is no. */
+/**
+ * A yes-or-no question over the screen, with a line of explanation where the title needs one;
+ * any way of closing it other than yes is no.
+ */
 export function ConfirmDialog({
   open,
   palette,
@@ -25,14 +30,14 @@ export function ConfirmDialog({
   open: boolean;
   palette: Palette;
   title: string;
-  text: string;
+  text?: string;
   noLabel: string;
   yesLabel: string;
   onAnswer: (yes: boolean) => void;
 }) {
   return (
     <ModalOverlay
-      className="dialog-overlay"
+      className="overlay"
       isOpen={open}
       isDismissable
       onOpenChange={(isOpen) => !isOpen && onAnswer(false)}
@@ -44,7 +49,7 @@ export function ConfirmDialog({
           <Heading slot="title" className="dialog-title">
             {title}
           </Heading>
-          <p className="dialog-content">{text}</p>
+          {text !== undefined && <p className="dialog-content">{text}</p>}
           <div className="dialog-actions">
             <Button className="dialog-text-button" onPress={() => onAnswer(false)}>
               {noLabel}
