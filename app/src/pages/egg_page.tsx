@@ -5,11 +5,12 @@ import type { UserPet } from '../models/user.ts';
 import { useIsOverlay, useScreen } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, OverlayBackHandler } from '../widgets/back_nav.tsx';
+import { OverlayBackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { PetAnimation } from '../widgets/pet_animation.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { AlphabetVideoPage, LetterLessonPage } from './lazy_screens.ts';
 import { PlacementPage } from './placement_page.tsx';
 import './egg_page.css';
@@ -105,11 +106,9 @@ export function EggPage({ petId }: { petId: number }) {
   return (
     <OverlayBackHandler action={back}>
       <main className="page egg-page">
-        <header className="egg-top">
-          <AppBackButton action={back} />
-          <h1 className="egg-title">{tr(hatched ? 'egg.01' : 'egg.02')}</h1>
+        <TopBar back={back} title={tr(hatched ? 'egg.01' : 'egg.02')} className="egg-top">
           <GemPill settings />
-        </header>
+        </TopBar>
         <div className="egg-body">
           <p className="egg-goal">
             {tr('egg.07', {

@@ -15,6 +15,7 @@ import { GemPill } from '../widgets/gem_pill.tsx';
 import { HoldHint } from '../widgets/hold_hint.tsx';
 import { HomePetCard } from '../widgets/home_pet_card.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { CertificatePage, LessonPage, LlmLabPage, NotesPage } from './lazy_screens.ts';
 import { CourseMap } from './home/course_map.tsx';
 import { scrollTopFor, animateScroll } from './home/scroll_to_card.ts';
@@ -134,7 +135,7 @@ export function HomePage({ petId }: { petId: number }) {
   return (
     <main className="page home-page" data-testid="home-page">
       <div className="home-scroll" ref={scroller} data-testid="home-scroll">
-        <header className="top-bar home-header">
+        <TopBar className="home-header">
           <span className="pill" style={{ ['--pill' as string]: 'var(--p-accent)' }}>
             ⚡ {faNum(course?.xp ?? 0)} XP
           </span>
@@ -147,7 +148,7 @@ export function HomePage({ petId }: { petId: number }) {
           )}
           <span className="grow" />
           <GemPill settings />
-        </header>
+        </TopBar>
         {type && (
           <div className="home-card-slot">
             <HomePetCard

@@ -9,12 +9,13 @@ import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, BackHandler, useBackAction } from '../widgets/back_nav.tsx';
+import { BackHandler, useBackAction } from '../widgets/back_nav.tsx';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { CertificatePage } from './lazy_screens.ts';
 import { ExerciseView } from './lesson/exercise_views.tsx';
 import {
@@ -300,8 +301,7 @@ export function LessonPage({
           data-testid="lesson-page"
           style={{ background: cssColor(palette.background) }}
         >
-          <header className="lesson-top">
-            <AppBackButton action={_back} color={cssColor(palette.text)} />
+          <TopBar back={_back} backColor={cssColor(palette.text)} className="lesson-top">
             <div
               className="lesson-progress"
               role="progressbar"
@@ -321,7 +321,7 @@ export function LessonPage({
             >
               {`❌ ${faNum(run.mistakes)}`}
             </span>
-          </header>
+          </TopBar>
           <CrossFade id={bodyId}>{body}</CrossFade>
         </main>
       </BackHandler>

@@ -6,9 +6,10 @@ import { useScreen } from '../nav/screen_context.tsx';
 import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { showApiError } from '../widgets/notices.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { AlphabetVideoPage } from './lazy_screens.ts';
 import { DoneView } from './letter_lesson/done_view.tsx';
 import { IntroView } from './letter_lesson/intro_view.tsx';
@@ -70,9 +71,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
     return (
       <BackHandler action={back}>
         <main className="page letter-lesson-page">
-          <header className="ll-top">
-            <AppBackButton action={back} />
-          </header>
+          <TopBar back={back} className="ll-top" />
         </main>
       </BackHandler>
     );
@@ -119,8 +118,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
     <BackHandler action={back}>
       <ThemeScope palette={palette} className="ll-theme">
         <main className="page letter-lesson-page">
-          <header className="ll-top">
-            <AppBackButton action={back} />
+          <TopBar back={back} className="ll-top">
             <div
               className="ll-progress"
               role="progressbar"
@@ -135,7 +133,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
             ) : (
               <EggView egg={palette.egg} spot={palette.egg_spot} progress={0} width={30} />
             )}
-          </header>
+          </TopBar>
           <div className="ll-body" key={stepIndex}>
             {step === 'intro' && (
               <IntroView language={language} letter={letter} review={review} onNext={next} />

@@ -15,10 +15,11 @@ import { LlmStore } from '../services/llm/llm_store.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { LlmTestPage } from './llm_test_page.tsx';
 import './llm_lab_page.css';
 
@@ -263,10 +264,12 @@ export function LlmLabPage({ petId }: { petId: number }) {
   return (
     <BackHandler action={close}>
       <main className="page llm-page" data-testid="llm-lab-page" style={labColors(palette)}>
-        <header className="top-bar llm-top">
-          <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="top-title llm-title">{tr('llm.01')}</h1>
-        </header>
+        <TopBar
+          back={close}
+          backColor={cssColor(palette.text)}
+          title={tr('llm.01')}
+          className="llm-top"
+        />
         {body}
         <ConfirmDialog
           open={asking}

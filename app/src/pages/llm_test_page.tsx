@@ -14,10 +14,11 @@ import { formatPrompt, tokensPerSecond, type GenStats, type Turn } from '../serv
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { labColors } from './llm_lab_page.tsx';
 import './llm_lab_page.css';
 import './llm_test_page.css';
@@ -387,12 +388,13 @@ export function LlmTestPage({
   return (
     <BackHandler action={close}>
       <main className="page llm-page" data-testid="llm-test-page" style={labColors(palette)}>
-        <header className="top-bar llm-top">
-          <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="top-title llm-title" dir="ltr">
-            {model.name}
-          </h1>
-        </header>
+        <TopBar
+          back={close}
+          backColor={cssColor(palette.text)}
+          title={model.name}
+          titleDir="ltr"
+          className="llm-top"
+        />
         {!loading && loadError === null && (
           <div className="llm-tabs" role="tablist">
             {(['chat', 'bench'] as const).map((t) => (

@@ -8,6 +8,7 @@ import { faNum } from '../utils/fa.ts';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { LanguagePage } from './lazy_screens.ts';
 import './pet_select_page.css';
 
@@ -46,10 +47,9 @@ export function PetSelectPage() {
 
   return (
     <main className="page pet-select">
-      <header className="top-bar pet-select-top">
-        <h1 className="pet-select-title">{tr('pet_select.01')}</h1>
+      <TopBar title={tr('pet_select.01')}>
         <GemPill settings />
-      </header>
+      </TopBar>
       <p className="pet-select-intro">{tr('pet_select.02')}</p>
       <StripSwitcher chosen={chosen} types={state.petTypes} />
       <div className="pet-select-scroll">
