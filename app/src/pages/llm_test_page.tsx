@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { Switch, Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { tr } from '../i18n/texts.ts';
 import { LlmContext, type LlmModel } from '../models/llm.ts';
 import { useScreen, useScreenStack } from '../nav/screen_context.tsx';
@@ -231,7 +232,7 @@ export function LlmTestPage({
     );
   } else if (tab === 'chat') {
     body = (
-      <div className="llm-chat">
+      <TabPanel id="chat" className="llm-chat">
         <div className="llm-chat-scroll" ref={chatScroll}>
           <details className="llm-card llm-system">
             <summary>
@@ -310,26 +311,29 @@ export function LlmTestPage({
             </button>
           )}
         </form>
-      </div>
+      </TabPanel>
     );
   } else {
     body = (
-      <div className="llm-list" data-testid="llm-bench">
+      <TabPanel id="bench" className="llm-list" data-testid="llm-bench">
         <p className="llm-intro">{tr('llm.22')}</p>
-        <label className="llm-card llm-switch-row">
+        <Switch
+          className="llm-card llm-switch-row"
+          isSelected={gpu}
+          isDisabled={running}
+          onChange={_switchGpu}
+        >
           <span>
             <span className="llm-name">{tr('llm.23')}</span>
             <br />
             <span className="llm-small llm-muted">{tr('llm.24')}</span>
           </span>
-          <input
-            type="checkbox"
-            role="switch"
-            checked={gpu}
-            disabled={running}
-            onChange={(e) => _switchGpu(e.target.checked)}
-          />
-        </label>
+          <span className="llm-switch" aria-hidden="true">
+            <svg viewBox="0 0 22 22" width="22" height="22">
+              <path d="M4.5 11l4.5 4.5 9-9.5" fill="none" stroke="currentColor" strokeWidth="3.4" />
+            </svg>
+          </span>
+        </Switch>
         <ChunkyButton
           label={running ? tr('llm.25') : tr('llm.26')}
           loading={running}
@@ -381,7 +385,7 @@ export function LlmTestPage({
             action={sent ? null : () => void _sendResults()}
           />
         )}
-      </div>
+      </TabPanel>
     );
   }
 
@@ -395,23 +399,25 @@ export function LlmTestPage({
           titleDir="ltr"
           className="llm-top"
         />
-        {!loading && loadError === null && (
-          <div className="llm-tabs" role="tablist">
-            {(['chat', 'bench'] as const).map((t) => (
-              <button
-                key={t}
-                type="button"
-                role="tab"
-                aria-selected={tab === t}
-                className={`llm-tab${tab === t ? ' selected' : ''}`}
-                onClick={() => setTab(t)}
-              >
-                {tr(t === 'chat' ? 'llm.14' : 'llm.15')}
-              </button>
-            ))}
-          </div>
+        {loading || loadError !== null ? (
+          body
+        ) : (
+          <Tabs
+            className="llm-tabbed"
+            selectedKey={tab}
+            onSelectionChange={(key) => setTab(key === 'bench' ? 'bench' : 'chat')}
+          >
+            <TabList className="llm-tabs">
+              <Tab id="chat" className="llm-tab">
+                {tr('llm.14')}
+              </Tab>
+              <Tab id="bench" className="llm-tab">
+                {tr('llm.15')}
+              </Tab>
+            </TabList>
+            {body}
+          </Tabs>
         )}
-        {body}
       </main>
     </BackHandler>
   );
