@@ -11,6 +11,7 @@ import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
 import { BackHandler, useBackAction } from '../widgets/back_nav.tsx';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
+import { CrossFade } from '../widgets/cross_fade.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
@@ -322,7 +323,9 @@ export function LessonPage({
               {`❌ ${faNum(run.mistakes)}`}
             </span>
           </TopBar>
-          <CrossFade id={bodyId}>{body}</CrossFade>
+          <CrossFade id={bodyId} ms={FADE_MS} className="lesson-body" layerClassName="lesson-layer">
+            {body}
+          </CrossFade>
         </main>
       </BackHandler>
       <LeaveDialog
@@ -334,47 +337,6 @@ export function LessonPage({
         }}
       />
     </>
-  );
-}
-
-interface Layer {
-  readonly id: string;
-  readonly node: ReactNode;
-}
-
-/**
- * Fades the body out and the next one in whenever its id changes. The old
- * body keeps its place in the tree while it fades, so nothing in it is made
- * again, and it takes no input.
- */
-function CrossFade({ id, children }: { id: string; children: ReactNode }) {
-  const latest = useRef<Layer>({ id, node: children });
-  const [leaving, setLeaving] = useState<readonly Layer[]>([]);
-  if (latest.current.id !== id) {
-    const previous = latest.current;
-    setLeaving((list) => [...list.filter((l) => l.id !== previous.id && l.id !== id), previous]);
-  }
-  latest.current = { id, node: children };
-
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    const timer = setTimeout(() => setLeaving([]), FADE_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
-
-  return (
-    <div className="lesson-body">
-      {leaving
-        .filter((layer) => layer.id !== id)
-        .map((layer) => (
-          <div key={layer.id} className="lesson-layer lesson-leaving" aria-hidden="true" inert>
-            {layer.node}
-          </div>
-        ))}
-      <div key={id} className="lesson-layer lesson-entering">
-        {children}
-      </div>
-    </div>
   );
 }
 

@@ -7,6 +7,7 @@ import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { BackHandler } from '../widgets/back_nav.tsx';
+import { CrossFade } from '../widgets/cross_fade.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
@@ -23,6 +24,9 @@ import {
 import { Chip } from './letter_lesson/lesson_parts.tsx';
 import { QuestionView, type Answering } from './letter_lesson/question_view.tsx';
 import './letter_lesson/letter_lesson.css';
+
+/** Each step fades in; the one before it goes at once. */
+const STEP_FADE_MS = 250;
 
 const UNANSWERED: Answering = { selected: null, answeredRight: false, wrongPick: null };
 
@@ -134,7 +138,13 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
               <EggView egg={palette.egg} spot={palette.egg_spot} progress={0} width={30} />
             )}
           </TopBar>
-          <div className="ll-body" key={stepIndex}>
+          <CrossFade
+            id={String(stepIndex)}
+            ms={STEP_FADE_MS}
+            className="ll-body"
+            layerClassName="ll-layer"
+            fadeOut={false}
+          >
             {step === 'intro' && (
               <IntroView language={language} letter={letter} review={review} onNext={next} />
             )}
@@ -163,7 +173,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
                 onBack={back}
               />
             )}
-          </div>
+          </CrossFade>
         </main>
       </ThemeScope>
     </BackHandler>
