@@ -9,6 +9,7 @@ import {
 } from '../models/course.ts';
 import { useScreenStack } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
+import { colors } from '../theme/colors.ts';
 import { faNum } from '../utils/fa.ts';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
@@ -22,8 +23,6 @@ import { scrollTopFor, animateScroll } from './home/scroll_to_card.ts';
 import './home/home.css';
 
 type Outcome = { course: Course } | { error: unknown };
-
-const STREAK_COLOR = '#EA580C';
 
 /** The home screen of one hatched and named pet, with its course map. */
 export function HomePage({ petId }: { petId: number }) {
@@ -141,7 +140,7 @@ export function HomePage({ petId }: { petId: number }) {
           </span>
           {streak > 0 && (
             <HoldHint hint={tr('speak.16')}>
-              <span className="pill" style={{ ['--pill' as string]: STREAK_COLOR }}>
+              <span className="pill" style={{ ['--pill' as string]: colors.streak }}>
                 🔥 {faNum(streak)}
               </span>
             </HoldHint>

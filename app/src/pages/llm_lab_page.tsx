@@ -13,6 +13,7 @@ import {
 } from '../services/llm/bench.ts';
 import { LlmStore } from '../services/llm/llm_store.ts';
 import { useAppState } from '../state/app_scope.tsx';
+import { themeFor } from '../theme/app_theme.ts';
 import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
 import { BackHandler } from '../widgets/back_nav.tsx';
@@ -32,16 +33,13 @@ function fixed(value: unknown, digits: number): string {
   return typeof value === 'number' ? value.toFixed(digits) : '–';
 }
 
+/** The lab draws in its pet's colours, whichever pet the app shows around it. */
 export function labColors(palette: Palette): CSSProperties {
   return {
+    ...themeFor(palette).vars,
     background: cssColor(palette.background),
     color: cssColor(palette.text),
     '--llm-muted': cssColor(palette.text, 0.6),
-    '--c-primary': cssColor(palette.primary),
-    '--c-on-primary': '#ffffff',
-    '--c-secondary': cssColor(palette.accent),
-    '--c-surface': cssColor(palette.surface),
-    '--c-on-surface': cssColor(palette.text),
   } as CSSProperties;
 }
 

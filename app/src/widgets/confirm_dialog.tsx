@@ -1,18 +1,9 @@
 import type { CSSProperties } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
-import { cssColor, type Palette } from '../theme/palette.ts';
+import { themeFor } from '../theme/app_theme.ts';
+import type { Palette } from '../theme/palette.ts';
 import './overlay.css';
 import './confirm_dialog.css';
-
-function dialogColors(palette: Palette): CSSProperties {
-  return {
-    '--c-primary': cssColor(palette.primary),
-    '--c-on-primary': '#ffffff',
-    '--c-secondary': cssColor(palette.accent),
-    '--c-surface': cssColor(palette.surface),
-    '--c-on-surface': cssColor(palette.text),
-  } as CSSProperties;
-}
 
 /**
  * A yes-or-no question over the screen, with a line of explanation where the title needs one;
@@ -42,7 +33,7 @@ export function ConfirmDialog({
       isDismissable
       onOpenChange={(isOpen) => !isOpen && onAnswer(false)}
       // The overlay is drawn outside the page, so it takes the page's colours along.
-      style={dialogColors(palette)}
+      style={themeFor(palette).vars as CSSProperties}
     >
       <Modal className="dialog-modal">
         <Dialog className="dialog" role="alertdialog" dir="rtl">

@@ -4,6 +4,7 @@ import { Sounds, type SoundPlayer } from '../services/audio.ts';
 import type { MicProblem } from '../services/speech/mic_recorder.ts';
 import { Speech, type SpeechService } from '../services/speech/speech.ts';
 import { SpeechMatch, type MatchList } from '../services/speech/speech_match.ts';
+import { colors } from '../theme/colors.ts';
 import { faNum } from '../utils/fa.ts';
 import { SpeakerIcon } from './speaker_icon.tsx';
 import { Spinner } from './spinner.tsx';
@@ -41,8 +42,8 @@ export interface SpeakPracticeProps {
 /** How long a live session that ended with nothing heard waits for a late final result. */
 const LATE_RESULT_MS = 900;
 
-const HEARD_GREEN = '#16A34A';
-const MISSED_RED = '#E2445C';
+const HEARD_GREEN = colors.good;
+const MISSED_RED = colors.wrong;
 const NOT_YET_GREY = '#B4BAC6';
 const PLAIN_SLATE = '#334155';
 

@@ -3,14 +3,13 @@ import { tr } from '../../i18n/texts.ts';
 import type { PetType } from '../../models/catalogue.ts';
 import type { LessonResult } from '../../models/lesson_result.ts';
 import { stageIndexFor } from '../../models/pet_rules.ts';
+import { colors } from '../../theme/colors.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { faNum } from '../../utils/fa.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import { towardsBlack } from './feedback_panel.tsx';
 import { speakPassed } from './lesson_runner.ts';
 import './result_view.css';
-
-const STREAK_ORANGE = '#EA580C';
 
 /** Rounds to a whole number, halves away from zero; a hair of slack absorbs binary fractions. */
 export function roundHalfAway(value: number): number {
@@ -148,7 +147,7 @@ export function ResultView({
         </p>
       )}
       {streak !== null && (
-        <p className="result-line result-streak" style={{ color: STREAK_ORANGE }}>
+        <p className="result-line result-streak" style={{ color: colors.streak }}>
           {streak}
         </p>
       )}
