@@ -100,7 +100,7 @@ export function BirthdayPicker({
         </Button>
         <ModalOverlay className="overlay birthday-overlay" isDismissable style={colours}>
           <Modal className="birthday-modal">
-            <Dialog className="birthday-dialog" aria-label={label} dir="rtl">
+            <Dialog className="overlay-card birthday-dialog" aria-label={label} dir="rtl">
               <Calendar className="birthday-calendar">
                 <header className="birthday-header">
                   {/* right to left: the earlier month lies to the right */}

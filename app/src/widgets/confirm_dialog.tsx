@@ -36,7 +36,7 @@ export function ConfirmDialog({
       style={themeFor(palette).vars as CSSProperties}
     >
       <Modal className="dialog-modal">
-        <Dialog className="dialog" role="alertdialog" dir="rtl">
+        <Dialog className="overlay-card dialog" role="alertdialog" dir="rtl">
           <Heading slot="title" className="dialog-title">
             {title}
           </Heading>

@@ -43,7 +43,7 @@ export function UpdateDialog({ release, required, open }: UpdateDialogProps) {
         style={colours}
       >
         <Modal className="update-modal">
-          <Dialog className="update-dialog" role="alertdialog" dir="rtl">
+          <Dialog className="overlay-card update-dialog" role="alertdialog" dir="rtl">
             <Heading slot="title" className="update-title">
               {tr(required ? 'update.02' : 'update.01', { p1: release.version })}
             </Heading>
