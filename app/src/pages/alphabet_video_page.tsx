@@ -5,9 +5,10 @@ import { useScreen } from '../nav/screen_context.tsx';
 import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { PlayIcon, VideoPlayer } from './alphabet_video/video_player.tsx';
 import './alphabet_video/alphabet_video.css';
 
@@ -43,10 +44,7 @@ export function AlphabetVideoPage({ petId, afterHatch }: { petId: number; afterH
 
   const page = (
     <main className="page alphabet-video-page">
-      <header className="av-top">
-        <AppBackButton action={close} color="#ffffff" />
-        <h1 className="av-title">{title}</h1>
-      </header>
+      <TopBar back={close} backColor="#ffffff" title={title} className="av-top" />
       <div className="av-middle">
         {video && !noVideo ? (
           <VideoPlayer

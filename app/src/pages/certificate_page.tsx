@@ -12,9 +12,10 @@ import { useAction, useLoad, useShown } from '../nav/screen_tasks.ts';
 import { shareFile, writeTempFile } from '../platform/share_sheet.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, type Palette } from '../theme/palette.ts';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { cardFace } from './certificate/card_face.ts';
 import { cardPicture } from './certificate/card_picture.ts';
 import { CertificateCard } from './certificate/certificate_card.tsx';
@@ -119,10 +120,13 @@ export function CertificatePage({ petId, level = null }: { petId: number; level?
         data-testid="certificate-page"
         style={{ background: cssColor(palette.background), color: cssColor(palette.text) }}
       >
-        <header className="top-bar cert-top" style={{ background: cssColor(palette.background) }}>
-          <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="top-title cert-title">{tr('cert.06')}</h1>
-        </header>
+        <TopBar
+          back={close}
+          backColor={cssColor(palette.text)}
+          title={tr('cert.06')}
+          className="cert-top"
+          style={{ background: cssColor(palette.background) }}
+        />
         {body}
       </main>
     </BackHandler>

@@ -1,6 +1,7 @@
 import { tr } from '../i18n/texts.ts';
 import { useScreen } from '../nav/screen_context.tsx';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import './coming_soon.css';
 
 /** A screen whose content is still being built: its title, a picture and a short line. */
@@ -10,10 +11,7 @@ export function ComingSoonPage({ title, emoji }: { title: string; emoji: string 
   return (
     <BackHandler action={close}>
       <main className="page soon-page">
-        <header className="soon-top">
-          <AppBackButton action={close} />
-          <h1 className="soon-title">{title}</h1>
-        </header>
+        <TopBar back={close} title={title} className="soon-top" />
         <section className="soon-body">
           <span className="emoji soon-picture" aria-hidden="true">
             {emoji}

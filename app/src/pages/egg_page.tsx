@@ -10,11 +10,12 @@ import {
 import { useIsOverlay, useScreen } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, OverlayBackHandler } from '../widgets/back_nav.tsx';
+import { OverlayBackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { PetAnimation } from '../widgets/pet_animation.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { AlphabetVideoPage } from './lazy/alphabet_video_page.ts';
 import { LetterLessonPage } from './lazy/letter_lesson_page.ts';
 import { SettingsPage } from './lazy/settings_page.ts';
@@ -60,11 +61,9 @@ export function EggPage({ petId }: { petId: number }) {
   return (
     <OverlayBackHandler action={back}>
       <main className="page egg-page">
-        <header className="egg-top">
-          <AppBackButton action={back} />
-          <h1 className="egg-title">{tr(hatched ? 'egg.01' : 'egg.02')}</h1>
+        <TopBar back={back} title={tr(hatched ? 'egg.01' : 'egg.02')} className="egg-top">
           <GemPill onSettings={() => void place?.stack.push(<SettingsPage />)} />
-        </header>
+        </TopBar>
         <div className="egg-body">
           <p className="egg-goal">
             {tr('egg.07', {

@@ -5,9 +5,10 @@ import { useIsOverlay, useScreen, type ScreenPlace } from '../nav/screen_context
 import { useAction } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { defaultPalette, type Palette } from '../theme/palette.ts';
-import { AppBackButton, OverlayBackHandler } from '../widgets/back_nav.tsx';
+import { OverlayBackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { EggView } from '../widgets/egg.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { EggPage } from './egg_page.tsx';
 import './hatch_page.css';
 import { clamp01 } from '../utils/numbers.ts';
@@ -128,9 +129,7 @@ export function HatchPage({ petId }: { petId: number }) {
   return (
     <OverlayBackHandler action={back}>
       <main className="page hatch-page">
-        <div className="hatch-top">
-          <AppBackButton action={back} color="#ffffff" />
-        </div>
+        <TopBar back={back} backColor="#ffffff" className="hatch-top" />
         <div className="hatch-body">
           <h1 className="hatch-title">{tr('hatch.01')}</h1>
           <HatchScene palette={palette} emoji={first?.emoji ?? '🐣'} />

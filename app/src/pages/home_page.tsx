@@ -9,12 +9,14 @@ import {
 import { useScreenStack } from '../nav/screen_context.tsx';
 import { useLoad } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
+import { colors } from '../theme/colors.ts';
 import { faNum } from '../utils/fa.ts';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { HoldHint } from '../widgets/hold_hint.tsx';
 import { HomePetCard } from '../widgets/home_pet_card.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { CertificatePage } from './lazy/certificate_page.ts';
 import { LessonPage } from './lazy/lesson_page.ts';
 import { LlmLabPage } from './lazy/llm_lab_page.ts';
@@ -23,8 +25,6 @@ import { SettingsPage } from './lazy/settings_page.ts';
 import { CourseMap } from './home/course_map.tsx';
 import { scrollTopFor, animateScroll } from './home/scroll_to_card.ts';
 import './home/home.css';
-
-const STREAK_COLOR = '#EA580C';
 
 /** The home screen of one hatched and named pet, with its course map. */
 export function HomePage({ petId }: { petId: number }) {
@@ -124,20 +124,20 @@ export function HomePage({ petId }: { petId: number }) {
   return (
     <main className="page home-page" data-testid="home-page">
       <div className="home-scroll" ref={scroller} data-testid="home-scroll">
-        <header className="top-bar home-header">
+        <TopBar className="home-header">
           <span className="pill" style={{ ['--pill' as string]: 'var(--p-accent)' }}>
             ⚡ {faNum(course?.xp ?? 0)} XP
           </span>
           {streak > 0 && (
             <HoldHint hint={tr('speak.16')}>
-              <span className="pill" style={{ ['--pill' as string]: STREAK_COLOR }}>
+              <span className="pill" style={{ ['--pill' as string]: colors.streak }}>
                 🔥 {faNum(streak)}
               </span>
             </HoldHint>
           )}
           <span className="grow" />
           <GemPill onSettings={() => void stack.push(<SettingsPage />)} />
-        </header>
+        </TopBar>
         {type && (
           <div className="home-card-slot">
             <HomePetCard

@@ -10,9 +10,10 @@ import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette } from '../theme/palette.ts';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, useBackAction } from '../widgets/back_nav.tsx';
+import { useBackAction } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { easeOutCubic, tweenTo, type CarouselApi } from './carousel_tween.ts';
 import { SettingsPage } from './lazy/settings_page.ts';
 import './language_page.css';
@@ -114,12 +115,11 @@ export function LanguagePage() {
       <main className="language-page" style={colours}>
         <span className="language-blob language-blob-top" aria-hidden="true" />
         <span className="language-blob language-blob-bottom" aria-hidden="true" />
-        <header className="top-bar language-top">
-          <AppBackButton action={back} color="#ffffff" />
+        <TopBar back={back} backColor="#ffffff" className="language-top">
           <span className="language-heading">{heading}</span>
           <span className="grow" />
           <GemPill onSettings={() => void stack.push(<SettingsPage />)} />
-        </header>
+        </TopBar>
         <h1 className="language-title">{tr('language.01')}</h1>
         <p className="language-subtitle">
           {tr('language.03', { p1: type?.name_fa ?? tr('pet_select.09') })}

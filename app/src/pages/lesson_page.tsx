@@ -10,11 +10,13 @@ import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette, type Palette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, BackHandler, useBackAction } from '../widgets/back_nav.tsx';
+import { BackHandler, useBackAction } from '../widgets/back_nav.tsx';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
+import { CrossFade } from '../widgets/cross_fade.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { CertificatePage } from './lazy/certificate_page.ts';
 import { ExerciseView } from './lesson/exercise_views.tsx';
 import {
@@ -40,7 +42,6 @@ import {
 } from '../services/lesson_runner.ts';
 import { ResultView, ReviewDoneView } from './lesson/result_view.tsx';
 // The confirmation dialog looks like the app's other dialogs.
-import './placement_page.css';
 import './lesson_page.css';
 
 const FADE_MS = 220;
@@ -265,8 +266,7 @@ export function LessonPage({
           data-testid="lesson-page"
           style={{ background: cssColor(palette.background) }}
         >
-          <header className="lesson-top">
-            <AppBackButton action={_back} color={cssColor(palette.text)} />
+          <TopBar back={_back} backColor={cssColor(palette.text)} className="lesson-top">
             <div
               className="lesson-progress"
               role="progressbar"
@@ -286,8 +286,10 @@ export function LessonPage({
             >
               {`❌ ${faNum(run.mistakes)}`}
             </span>
-          </header>
-          <CrossFade id={bodyId}>{body}</CrossFade>
+          </TopBar>
+          <CrossFade id={bodyId} ms={FADE_MS} className="lesson-body" layerClassName="lesson-layer">
+            {body}
+          </CrossFade>
         </main>
       </BackHandler>
       <LeaveDialog
@@ -299,47 +301,6 @@ export function LessonPage({
         }}
       />
     </>
-  );
-}
-
-interface Layer {
-  readonly id: string;
-  readonly node: ReactNode;
-}
-
-/**
- * Fades the body out and the next one in whenever its id changes. The old
- * body keeps its place in the tree while it fades, so nothing in it is made
- * again, and it takes no input.
- */
-function CrossFade({ id, children }: { id: string; children: ReactNode }) {
-  const latest = useRef<Layer>({ id, node: children });
-  const [leaving, setLeaving] = useState<readonly Layer[]>([]);
-  if (latest.current.id !== id) {
-    const previous = latest.current;
-    setLeaving((list) => [...list.filter((l) => l.id !== previous.id && l.id !== id), previous]);
-  }
-  latest.current = { id, node: children };
-
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    const timer = setTimeout(() => setLeaving([]), FADE_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
-
-  return (
-    <div className="lesson-body">
-      {leaving
-        .filter((layer) => layer.id !== id)
-        .map((layer) => (
-          <div key={layer.id} className="lesson-layer lesson-leaving" aria-hidden="true" inert>
-            {layer.node}
-          </div>
-        ))}
-      <div key={id} className="lesson-layer lesson-entering">
-        {children}
-      </div>
-    </div>
   );
 }
 

@@ -7,9 +7,11 @@ import { useAction } from '../nav/screen_tasks.ts';
 import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { ThemeScope } from '../theme/theme_scope.tsx';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
+import { CrossFade } from '../widgets/cross_fade.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { showApiError } from '../widgets/notices.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { AlphabetVideoPage } from './lazy/alphabet_video_page.ts';
 import { DoneView } from './letter_lesson/done_view.tsx';
 import { IntroView } from './letter_lesson/intro_view.tsx';
@@ -26,6 +28,9 @@ import {
 import { Chip } from './letter_lesson/lesson_parts.tsx';
 import { QuestionView } from './letter_lesson/question_view.tsx';
 import './letter_lesson/letter_lesson.css';
+
+/** Each step fades in; the one before it goes at once. */
+const STEP_FADE_MS = 250;
 
 interface Opened extends LessonPlan {
   readonly language: Language;
@@ -72,9 +77,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
     return (
       <BackHandler action={back}>
         <main className="page letter-lesson-page">
-          <header className="ll-top">
-            <AppBackButton action={back} />
-          </header>
+          <TopBar back={back} className="ll-top" />
         </main>
       </BackHandler>
     );
@@ -103,8 +106,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
     <BackHandler action={back}>
       <ThemeScope palette={palette} className="ll-theme">
         <main className="page letter-lesson-page">
-          <header className="ll-top">
-            <AppBackButton action={back} />
+          <TopBar back={back} className="ll-top">
             <div
               className="ll-progress"
               role="progressbar"
@@ -119,8 +121,14 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
             ) : (
               <EggView egg={palette.egg} spot={palette.egg_spot} progress={0} width={30} />
             )}
-          </header>
-          <div className="ll-body" key={stepIndex}>
+          </TopBar>
+          <CrossFade
+            id={String(stepIndex)}
+            ms={STEP_FADE_MS}
+            className="ll-body"
+            layerClassName="ll-layer"
+            fadeOut={false}
+          >
             {step === 'intro' && (
               <IntroView language={language} letter={letter} review={review} onNext={next} />
             )}
@@ -149,7 +157,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
                 onBack={back}
               />
             )}
-          </div>
+          </CrossFade>
         </main>
       </ThemeScope>
     </BackHandler>

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { tr } from '../i18n/texts.ts';
 import type { BenchSummary } from '../models/bench_summary.ts';
 import type { DeviceInfo } from '../models/device_info.ts';
@@ -17,12 +16,13 @@ import { LlmStore } from '../services/llm/llm_store.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
+import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { labColors } from './llm_lab/lab_colors.ts';
 import { LlmTestPage } from './llm_test_page.tsx';
-import './placement_page.css';
 import './llm_lab_page.css';
 
 /** Kept left to right inside Persian lines, so the unit stays after the number. */
@@ -224,34 +224,21 @@ export function LlmLabPage({ petId }: { petId: number }) {
   return (
     <BackHandler action={close}>
       <main className="page llm-page" data-testid="llm-lab-page" style={labColors(palette)}>
-        <header className="top-bar llm-top">
-          <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="top-title llm-title">{tr('llm.01')}</h1>
-        </header>
+        <TopBar
+          back={close}
+          backColor={cssColor(palette.text)}
+          title={tr('llm.01')}
+          className="llm-top"
+        />
         {body}
-        <ModalOverlay
-          className="dialog-overlay"
-          isOpen={asking}
-          isDismissable
-          onOpenChange={(open) => !open && void _deleteAll(false)}
-          style={labColors(palette)}
-        >
-          <Modal className="dialog-modal">
-            <Dialog className="dialog" role="alertdialog" dir="rtl">
-              <Heading slot="title" className="dialog-title">
-                {tr('llm.10')}
-              </Heading>
-              <div className="dialog-actions">
-                <Button className="dialog-text-button" onPress={() => void _deleteAll(false)}>
-                  {tr('lesson.03')}
-                </Button>
-                <Button className="dialog-filled-button" onPress={() => void _deleteAll(true)}>
-                  {tr('llm.11')}
-                </Button>
-              </div>
-            </Dialog>
-          </Modal>
-        </ModalOverlay>
+        <ConfirmDialog
+          open={asking}
+          palette={palette}
+          title={tr('llm.10')}
+          noLabel={tr('lesson.03')}
+          yesLabel={tr('llm.11')}
+          onAnswer={(yes) => void _deleteAll(yes)}
+        />
       </main>
     </BackHandler>
   );

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { Switch, Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { tr } from '../i18n/texts.ts';
 import type { DeviceInfo } from '../models/device_info.ts';
 import type { LlmContext, LlmModel } from '../models/llm.ts';
@@ -11,9 +12,10 @@ import { formatPrompt, tokensPerSecond, type GenStats, type Turn } from '../serv
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { labColors } from './llm_lab/lab_colors.ts';
 import './llm_lab_page.css';
 import './llm_test_page.css';
@@ -170,7 +172,7 @@ export function LlmTestPage({
     );
   } else if (tab === 'chat') {
     body = (
-      <div className="llm-chat">
+      <TabPanel id="chat" className="llm-chat">
         <div className="llm-chat-scroll" ref={chatScroll}>
           <details className="llm-card llm-system">
             <summary>
@@ -249,26 +251,29 @@ export function LlmTestPage({
             </button>
           )}
         </form>
-      </div>
+      </TabPanel>
     );
   } else {
     body = (
-      <div className="llm-list" data-testid="llm-bench">
+      <TabPanel id="bench" className="llm-list" data-testid="llm-bench">
         <p className="llm-intro">{tr('llm.22')}</p>
-        <label className="llm-card llm-switch-row">
+        <Switch
+          className="llm-card llm-switch-row"
+          isSelected={gpu}
+          isDisabled={running}
+          onChange={_switchGpu}
+        >
           <span>
             <span className="llm-name">{tr('llm.23')}</span>
             <br />
             <span className="llm-small llm-muted">{tr('llm.24')}</span>
           </span>
-          <input
-            type="checkbox"
-            role="switch"
-            checked={gpu}
-            disabled={running}
-            onChange={(e) => _switchGpu(e.target.checked)}
-          />
-        </label>
+          <span className="llm-switch" aria-hidden="true">
+            <svg viewBox="0 0 22 22" width="22" height="22">
+              <path d="M4.5 11l4.5 4.5 9-9.5" fill="none" stroke="currentColor" strokeWidth="3.4" />
+            </svg>
+          </span>
+        </Switch>
         <ChunkyButton
           label={running ? tr('llm.25') : tr('llm.26')}
           loading={running}
@@ -320,36 +325,39 @@ export function LlmTestPage({
             action={sent ? null : () => void upload.run()}
           />
         )}
-      </div>
+      </TabPanel>
     );
   }
 
   return (
     <BackHandler action={close}>
       <main className="page llm-page" data-testid="llm-test-page" style={labColors(palette)}>
-        <header className="top-bar llm-top">
-          <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="top-title llm-title" dir="ltr">
-            {model.name}
-          </h1>
-        </header>
-        {!loading && loadError === null && (
-          <div className="llm-tabs" role="tablist">
-            {(['chat', 'bench'] as const).map((t) => (
-              <button
-                key={t}
-                type="button"
-                role="tab"
-                aria-selected={tab === t}
-                className={`llm-tab${tab === t ? ' selected' : ''}`}
-                onClick={() => setTab(t)}
-              >
-                {tr(t === 'chat' ? 'llm.14' : 'llm.15')}
-              </button>
-            ))}
-          </div>
+        <TopBar
+          back={close}
+          backColor={cssColor(palette.text)}
+          title={model.name}
+          titleDir="ltr"
+          className="llm-top"
+        />
+        {loading || loadError !== null ? (
+          body
+        ) : (
+          <Tabs
+            className="llm-tabbed"
+            selectedKey={tab}
+            onSelectionChange={(key) => setTab(key === 'bench' ? 'bench' : 'chat')}
+          >
+            <TabList className="llm-tabs">
+              <Tab id="chat" className="llm-tab">
+                {tr('llm.14')}
+              </Tab>
+              <Tab id="bench" className="llm-tab">
+                {tr('llm.15')}
+              </Tab>
+            </TabList>
+            {body}
+          </Tabs>
         )}
-        {body}
       </main>
     </BackHandler>
   );

@@ -7,9 +7,10 @@ import { useScreen } from '../nav/screen_context.tsx';
 import { useLoad } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, type Palette } from '../theme/palette.ts';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
 import { GrammarCard } from '../widgets/grammar_card.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import './notes_page.css';
 
 /** What the lessons of one unit teach, lesson by lesson; lessons not reached yet stay closed. */
@@ -57,10 +58,13 @@ export function NotesPage({ petId, unit }: { petId: number; unit: CourseUnit }) 
         data-testid="notes-page"
         style={{ background: cssColor(palette.background), color: cssColor(palette.text) }}
       >
-        <header className="top-bar notes-top" style={{ background: cssColor(palette.background) }}>
-          <AppBackButton action={close} color={cssColor(palette.text)} />
-          <h1 className="top-title notes-title">{`📘 ${unit.emoji} ${unit.title_fa}`}</h1>
-        </header>
+        <TopBar
+          back={close}
+          backColor={cssColor(palette.text)}
+          title={`📘 ${unit.emoji} ${unit.title_fa}`}
+          className="notes-top"
+          style={{ background: cssColor(palette.background) }}
+        />
         {body}
       </main>
     </BackHandler>

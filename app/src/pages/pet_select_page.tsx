@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { finalForm, firstForm, type PetType } from '../models/catalogue.ts';
 import { eggPrice, mayBuyEgg } from '../models/egg.ts';
@@ -7,8 +7,10 @@ import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, type Palette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { CrossFade } from '../widgets/cross_fade.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { LanguagePage } from './lazy/language_page.ts';
 import { SettingsPage } from './lazy/settings_page.ts';
 import './pet_select_page.css';
@@ -41,12 +43,11 @@ export function PetSelectPage() {
 
   return (
     <main className="page pet-select">
-      <header className="top-bar pet-select-top">
-        <h1 className="pet-select-title">{tr('pet_select.01')}</h1>
+      <TopBar title={tr('pet_select.01')}>
         <GemPill onSettings={() => void place?.stack.push(<SettingsPage />)} />
-      </header>
+      </TopBar>
       <p className="pet-select-intro">{tr('pet_select.02')}</p>
-      <StripSwitcher chosen={chosen} types={state.petTypes} />
+      <StripSwitcher chosen={chosen} />
       <div className="pet-select-scroll">
         <div className="pet-select-grid">
           <RandomCard
@@ -197,52 +198,18 @@ function RandomCard({
   );
 }
 
-interface StripLayer {
-  readonly id: number;
-  readonly leaving: boolean;
-  readonly fadeIn: boolean;
-}
-
 /** The chosen type's strip; a new choice cross-fades over the old one. */
-function StripSwitcher({ chosen, types }: { chosen: PetType | null; types: readonly PetType[] }) {
-  const id = chosen?.id ?? null;
-  const [shownId, setShownId] = useState(id);
-  const [layers, setLayers] = useState<readonly StripLayer[]>(() =>
-    id === null ? [] : [{ id, leaving: false, fadeIn: false }],
-  );
-  if (id !== shownId) {
-    setShownId(id);
-    setLayers((old) => [
-      ...old.filter((l) => l.id !== id).map((l) => ({ ...l, leaving: true })),
-      ...(id === null ? [] : [{ id, leaving: false, fadeIn: true }]),
-    ]);
-  }
-
-  const anyLeaving = layers.some((l) => l.leaving);
-  useEffect(() => {
-    if (!anyLeaving) return;
-    const timer = setTimeout(
-      () => setLayers((old) => old.filter((l) => !l.leaving)),
-      STRIP_FADE_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [anyLeaving, layers]);
-
-  if (layers.length === 0) return null;
+function StripSwitcher({ chosen }: { chosen: PetType | null }) {
   return (
-    <div className="evo-switcher">
-      {layers.map((layer) => {
-        const type =
-          types.find((t) => t.id === layer.id) ?? (chosen?.id === layer.id ? chosen : null);
-        if (!type) return null;
-        const motion = layer.leaving ? ' evo-leaving' : layer.fadeIn ? ' evo-entering' : '';
-        return (
-          <div key={layer.id} className={`evo-layer${motion}`} aria-hidden={layer.leaving}>
-            <EvolutionStrip type={type} />
-          </div>
-        );
-      })}
-    </div>
+    <CrossFade
+      id={chosen && String(chosen.id)}
+      ms={STRIP_FADE_MS}
+      className="evo-switcher"
+      layerClassName="evo-layer"
+      appear={false}
+    >
+      {chosen && <EvolutionStrip type={chosen} />}
+    </CrossFade>
   );
 }
 

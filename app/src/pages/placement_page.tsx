@@ -5,10 +5,11 @@ import { useIsOverlay, useScreen, type ScreenPlace } from '../nav/screen_context
 import { useAction } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, OverlayBackHandler, useBackAction } from '../widgets/back_nav.tsx';
+import { OverlayBackHandler, useBackAction } from '../widgets/back_nav.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 
 // The dialog and its toolkit load only when the question is first asked.
 const ReturnEggDialog = lazy(() =>
@@ -78,11 +79,10 @@ export function PlacementPage({ petId }: { petId: number }) {
     <>
       <OverlayBackHandler action={_back}>
         <main className="page placement-page">
-          <header className="placement-top">
-            <AppBackButton action={_back} />
+          <TopBar back={_back} className="placement-top">
             <span className="grow" />
             <GemPill onSettings={() => void place?.stack.push(<SettingsPage />)} />
-          </header>
+          </TopBar>
           <div className="placement-body">
             <div className="placement-egg">
               <EggView egg={palette.egg} spot={palette.egg_spot} progress={0} width={130} />

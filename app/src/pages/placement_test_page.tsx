@@ -7,9 +7,10 @@ import { useAction, useLatestAction, useShown } from '../nav/screen_tasks.ts';
 import { Sounds } from '../services/audio.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor } from '../theme/palette.ts';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import {
   answerList,
   chipsOf,
@@ -174,10 +175,7 @@ export function PlacementTestPage({ petId }: { petId: number }) {
   return (
     <BackHandler action={close}>
       <main className="page placement-test-page" style={colours}>
-        <header className="top-bar pt-top">
-          <AppBackButton action={close} />
-          <h1 className="top-title">{tr('placement_test.01')}</h1>
-        </header>
+        <TopBar back={close} title={tr('placement_test.01')} />
         {pet && palette && (
           <div className="pt-body">
             {question === null ? (

@@ -14,12 +14,13 @@ import { pictureForUpload } from '../platform/gallery.ts';
 import { AppInfo } from '../services/app_info.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
-import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { BackHandler } from '../widgets/back_nav.tsx';
 import { BirthdayPicker } from '../widgets/birthday_picker.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
+import { TopBar } from '../widgets/top_bar.tsx';
 import { offerUpdate } from '../widgets/update_offer.ts';
 import './settings_page.css';
 
@@ -134,11 +135,9 @@ export function SettingsPage() {
   return (
     <BackHandler action={close}>
       <main className="page settings-page">
-        <header className="top-bar">
-          <AppBackButton action={close} />
-          <h1 className="top-title">{tr('settings.01')}</h1>
+        <TopBar back={close} title={tr('settings.01')}>
           <GemPill />
-        </header>
+        </TopBar>
         <div className="settings-scroll">
           <_Section title={tr('settings.02')}>
             <div className="settings-version-row">

@@ -1,7 +1,8 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { colorVars } from './colors.ts';
 import { argbOf, cssColor, type Palette } from './palette.ts';
 
-/** The colour roles every screen draws with, as CSS custom properties. */
+/** The colour roles every screen draws with, and the named colours, as CSS custom properties. */
 export interface Theme {
   readonly palette: Palette;
   readonly vars: Readonly<Record<string, string>>;
@@ -75,7 +76,7 @@ export function themeFor(palette: Palette): Theme {
     '--p-egg': cssColor(palette.egg),
     '--p-egg-spot': cssColor(palette.egg_spot),
   };
-  const theme = Object.freeze({ palette, vars: Object.freeze(vars) });
+  const theme = Object.freeze({ palette, vars: Object.freeze({ ...vars, ...colorVars }) });
   cache.set(palette, theme);
   return theme;
 }

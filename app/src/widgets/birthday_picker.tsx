@@ -28,6 +28,7 @@ import {
 import { tr } from '../i18n/texts.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { themeFor } from '../theme/app_theme.ts';
+import './overlay.css';
 import './birthday_picker.css';
 
 /** The learner picks in the Persian calendar; what is kept is the Gregorian date. */
@@ -97,9 +98,9 @@ export function BirthdayPicker({
             {birthday === '' ? label : `${label}: \u2066${birthday}\u2069`}
           </span>
         </Button>
-        <ModalOverlay className="birthday-overlay" isDismissable style={colours}>
+        <ModalOverlay className="overlay birthday-overlay" isDismissable style={colours}>
           <Modal className="birthday-modal">
-            <Dialog className="birthday-dialog" aria-label={label} dir="rtl">
+            <Dialog className="overlay-card birthday-dialog" aria-label={label} dir="rtl">
               <Calendar className="birthday-calendar">
                 <header className="birthday-header">
                   {/* right to left: the earlier month lies to the right */}

@@ -1,18 +1,14 @@
 import type { CSSProperties } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
-import { cssColor, type Palette } from '../theme/palette.ts';
+import { themeFor } from '../theme/app_theme.ts';
+import type { Palette } from '../theme/palette.ts';
+import './overlay.css';
+import './confirm_dialog.css';
 
-function dialogColors(palette: Palette): CSSProperties {
-  return {
-    '--c-primary': cssColor(palette.primary),
-    '--c-on-primary': '#ffffff',
-    '--c-secondary': cssColor(palette.accent),
-    '--c-surface': cssColor(palette.surface),
-    '--c-on-surface': cssColor(palette.text),
-  } as CSSProperties;
-}
-
-/** A yes-or-no question over the screen; any way of closing it other than yes is no. */
+/**
+ * A yes-or-no question over the screen, with a line of explanation where the title needs one;
+ * any way of closing it other than yes is no.
+ */
 export function ConfirmDialog({
   open,
   palette,
@@ -25,26 +21,26 @@ export function ConfirmDialog({
   open: boolean;
   palette: Palette;
   title: string;
-  text: string;
+  text?: string;
   noLabel: string;
   yesLabel: string;
   onAnswer: (yes: boolean) => void;
 }) {
   return (
     <ModalOverlay
-      className="dialog-overlay"
+      className="overlay"
       isOpen={open}
       isDismissable
       onOpenChange={(isOpen) => !isOpen && onAnswer(false)}
       // The overlay is drawn outside the page, so it takes the page's colours along.
-      style={dialogColors(palette)}
+      style={themeFor(palette).vars as CSSProperties}
     >
       <Modal className="dialog-modal">
-        <Dialog className="dialog" role="alertdialog" dir="rtl">
+        <Dialog className="overlay-card dialog" role="alertdialog" dir="rtl">
           <Heading slot="title" className="dialog-title">
             {title}
           </Heading>
-          <p className="dialog-content">{text}</p>
+          {text !== undefined && <p className="dialog-content">{text}</p>}
           <div className="dialog-actions">
             <Button className="dialog-text-button" onPress={() => onAnswer(false)}>
               {noLabel}

@@ -5,6 +5,7 @@ import { micShown, passed as hasPassed } from '../services/speech/speak_panel.ts
 import { Speech } from '../services/speech/speech.ts';
 import type { SpeechService } from '../services/speech/speech_types.ts';
 import type { MatchList } from '../services/speech/speech_match.ts';
+import { colors } from '../theme/colors.ts';
 import { faNum } from '../utils/fa.ts';
 import { SpeakerIcon } from './speaker_icon.tsx';
 import { Spinner } from './spinner.tsx';
@@ -27,8 +28,8 @@ export interface SpeakPracticeProps {
   readonly sounds?: Pick<SoundPlayer, 'play' | 'stop'>;
 }
 
-const HEARD_GREEN = '#16A34A';
-const MISSED_RED = '#E2445C';
+const HEARD_GREEN = colors.good;
+const MISSED_RED = colors.wrong;
 const NOT_YET_GREY = '#B4BAC6';
 const PLAIN_SLATE = '#334155';
 

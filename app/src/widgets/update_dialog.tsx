@@ -6,6 +6,7 @@ import { useScreen } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
 import { themeFor } from '../theme/app_theme.ts';
 import { useBackAction } from './back_nav.tsx';
+import './overlay.css';
 import './update_dialog.css';
 
 export interface UpdateDialogProps {
@@ -34,7 +35,7 @@ export function UpdateDialog({ release, required, open }: UpdateDialogProps) {
       {/* lets the screen below show through this screen (see update_dialog.css) */}
       <div className="update-screen" />
       <ModalOverlay
-        className="update-overlay"
+        className="overlay update-overlay"
         isOpen
         isDismissable={!required}
         isKeyboardDismissDisabled={required}
@@ -42,7 +43,7 @@ export function UpdateDialog({ release, required, open }: UpdateDialogProps) {
         style={colours}
       >
         <Modal className="update-modal">
-          <Dialog className="update-dialog" role="alertdialog" dir="rtl">
+          <Dialog className="overlay-card update-dialog" role="alertdialog" dir="rtl">
             <Heading slot="title" className="update-title">
               {tr(required ? 'update.02' : 'update.01', { p1: release.version })}
             </Heading>

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
+import { colors } from '../../theme/colors.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
-import { WRONG_RED } from './lesson_controls.tsx';
 import './feedback_panel.css';
 
 export interface FeedbackPanelProps {
@@ -27,7 +27,7 @@ export function towardsBlack(hex: string, share: number): string {
 
 /** Right or wrong after a check, with the right answer when it was wrong, and the way on. */
 export function FeedbackPanel({ right, answerText, ltr, palette, onContinue }: FeedbackPanelProps) {
-  const color = right ? cssColor(palette.primary) : WRONG_RED;
+  const color = right ? cssColor(palette.primary) : colors.wrong;
   const style = {
     '--feedback-color': color,
     '--feedback-fill': `color-mix(in srgb, ${color} 12%, transparent)`,

@@ -1,12 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { tr } from '../../i18n/texts.ts';
 import { Sounds } from '../../services/audio.ts';
+import { colors } from '../../theme/colors.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { SpeakerIcon } from '../../widgets/speaker_icon.tsx';
 import './lesson_controls.css';
-
-export const WRONG_RED = '#E2445C';
-export const NEUTRAL_SAND = '#EDE5D8';
 
 /** Left to right unless the course language is written right to left. */
 export type TextDir = 'ltr' | 'rtl';
@@ -57,10 +55,10 @@ export function OptionButton({
     state === 'right'
       ? cssColor(palette.primary)
       : state === 'wrong'
-        ? WRONG_RED
+        ? colors.wrong
         : state === 'selected'
           ? cssColor(palette.accent)
-          : NEUTRAL_SAND;
+          : colors.sand;
   const style = {
     '--option-color': color,
     '--option-fill': state === 'idle' ? '#FFFFFF' : `color-mix(in srgb, ${color} 12%, transparent)`,

@@ -3,8 +3,9 @@ import { tr } from '../../i18n/texts.ts';
 import type { MatchExercise } from '../../models/exercises.ts';
 import { boardPairs, shuffledMeanings } from '../../models/match_board.ts';
 import { Sounds } from '../../services/audio.ts';
+import { colors } from '../../theme/colors.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
-import { Heading, WRONG_RED, type TextDir } from './lesson_controls.tsx';
+import { Heading, type TextDir } from './lesson_controls.tsx';
 import './match_board.css';
 
 export interface MatchBoardProps {
@@ -96,7 +97,7 @@ export function MatchBoard({
       <Heading text={tr('lesson.19')} />
       <p
         className={`match-wrong${wrong ? ' shown' : ''}`}
-        style={{ color: WRONG_RED }}
+        style={{ color: colors.wrong }}
         aria-live="polite"
         aria-hidden={!wrong}
       >

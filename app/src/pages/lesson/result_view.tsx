@@ -3,13 +3,12 @@ import { tr } from '../../i18n/texts.ts';
 import type { PetType } from '../../models/catalogue.ts';
 import { growthOf, type LessonResult } from '../../models/lesson_result.ts';
 import { speakSummary } from '../../services/lesson_runner.ts';
+import { colors } from '../../theme/colors.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { faNum } from '../../utils/fa.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import { towardsBlack } from './feedback_panel.tsx';
 import './result_view.css';
-
-const STREAK_ORANGE = '#EA580C';
 
 /** The passes line, or null when the lesson needs a single pass. */
 export function passesText(result: LessonResult): string | null {
@@ -104,7 +103,7 @@ export function ResultView({
         </p>
       )}
       {streak !== null && (
-        <p className="result-line result-streak" style={{ color: STREAK_ORANGE }}>
+        <p className="result-line result-streak" style={{ color: colors.streak }}>
           {streak}
         </p>
       )}

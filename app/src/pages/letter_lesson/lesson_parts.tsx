@@ -2,12 +2,10 @@ import type { CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
 import type { LetterSound } from '../../models/catalogue.ts';
 import type { OptionStatus } from '../../models/letter_questions.ts';
+import { colors } from '../../theme/colors.ts';
 import { faNum } from '../../utils/fa.ts';
 import { HighlightedWord } from '../../widgets/highlighted_word.tsx';
 import { SpeakerIcon } from '../../widgets/speaker_icon.tsx';
-
-export const WRONG_COLOR = '#E2445C';
-export const IDLE_BORDER = '#EDE5D8';
 
 /** A small label on a tint of its own colour. */
 export function Chip({ text, color }: { text: string; color: string }) {
@@ -37,7 +35,7 @@ export function OptionTile({
   onTap: () => void;
 }) {
   const border =
-    status === 'right' ? 'var(--p-primary)' : status === 'wrong' ? WRONG_COLOR : IDLE_BORDER;
+    status === 'right' ? 'var(--p-primary)' : status === 'wrong' ? colors.wrong : colors.sand;
   return (
     <button
       type="button"

@@ -13,6 +13,7 @@ import { faNum } from '../../utils/fa.ts';
 import { useBackAction } from '../../widgets/back_nav.tsx';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import { finishText } from '../../services/placement_runner.ts';
+import '../../widgets/overlay.css';
 
 export type SheetSpec =
   | { readonly kind: 'passed'; readonly result: PlacementResult }
@@ -69,7 +70,7 @@ export function PlacementSheet({
       }}
     >
       <Drawer.Portal>
-        <Drawer.Overlay className="pt-sheet-overlay" />
+        <Drawer.Overlay className="overlay pt-sheet-overlay" />
         <Drawer.Content
           className="pt-sheet"
           dir="rtl"
