@@ -84,6 +84,8 @@ export async function passLesson(base: string, learner: Learner, lessonId: numbe
  */
 export async function signIn(context: BrowserContext, learner: Learner): Promise<void> {
   await context.addInitScript((token) => {
+    // Init scripts run in every frame; a pet's sandboxed picture frame has no storage.
+    if (window !== window.top) return;
     if (!sessionStorage.getItem('signed-in')) {
       localStorage.setItem('lumbrook.guest_token', token);
       sessionStorage.setItem('signed-in', '1');

@@ -90,19 +90,21 @@ describe('PetAnimation', () => {
     },
   );
 
-  it('keeps one frame across redraws; a missing or refused address keeps the last picture', () => {
+  it('keeps its frame across redraws, a new frame for a new picture; a missing or refused address keeps the last picture', () => {
     const props = { size: 100, fallback: <span>x</span> };
     const { container, rerender } = render(<PetAnimation address="/media/a.gif" {...props} />);
-    const frame = frameOf(container);
+    const first = frameOf(container);
     rerender(<PetAnimation address="/media/a.gif" {...props} size={100} />);
-    expect(frameOf(container)).toBe(frame);
+    expect(frameOf(container)).toBe(first);
+    // A frame whose page changes adds a history entry, which the system back would then undo.
     rerender(<PetAnimation address="/media/b.gif" {...props} />);
-    expect(frameOf(container)).toBe(frame);
-    expect(frame?.getAttribute('srcdoc')).toBe(animationPage('/media/b.gif'));
+    const second = frameOf(container);
+    expect(second).not.toBe(first);
+    expect(second?.getAttribute('srcdoc')).toBe(animationPage('/media/b.gif'));
     for (const address of [null, 'javascript:alert(1)']) {
       rerender(<PetAnimation address={address} {...props} />);
-      expect(frameOf(container)).toBe(frame);
-      expect(frame?.getAttribute('srcdoc')).toBe(animationPage('/media/b.gif'));
+      expect(frameOf(container)).toBe(second);
+      expect(second?.getAttribute('srcdoc')).toBe(animationPage('/media/b.gif'));
     }
   });
 

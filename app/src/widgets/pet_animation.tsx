@@ -73,7 +73,10 @@ export function PetAnimation({ address, size, fallback, onTap }: PetAnimationPro
       {loaded.page === null ? (
         <div className="pet-animation-fallback">{fallback}</div>
       ) : (
+        // A new frame for a new picture: changing a frame's page would add a history entry, and
+        // the system back would then turn the frame's page back instead of leaving the screen.
         <iframe
+          key={loaded.page}
           className="pet-animation-frame"
           sandbox=""
           srcDoc={loaded.page}
