@@ -21,11 +21,11 @@ const WORK_PREFIX = '.work-';
 // neighbour's on the same data folder, still busy.
 const STALE_WORK_MS = 60 * 60 * 1000;
 
-// Still pictures need few bits: VP9 at a high crf stays sharp on them, and its quickest
-// settings make one in a few seconds, where the slower ones took three times as long for
-// pictures that looked no better.
+// Still pictures need few bits: at this crf a letter's edges stay clean (at 40 they ring) and an
+// alphabet takes well under a megabyte. The quickest settings make one in a few seconds, where
+// the slower ones took three times as long for pictures that looked no better.
 const ENCODING = [
-  ...['-c:v', 'libvpx-vp9', '-pix_fmt', 'yuv420p', '-crf', '40', '-b:v', '0'],
+  ...['-c:v', 'libvpx-vp9', '-pix_fmt', 'yuv420p', '-crf', '34', '-b:v', '0'],
   ...['-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', String(3 * VIDEO_FPS)],
   ...['-c:a', 'libopus', '-b:a', '48k', '-ac', '1', '-ar', '48000'],
 ];
@@ -36,7 +36,7 @@ const THREADS = '2';
 export interface AlphabetVideos {
   /** The address of a language's video, or null while it has none. */
   addressOf(language: string): string | null;
-  /** The file behind the last part of a video address; null for a name this server did not make. */
+  /** The file behind the last part of a video address; null for a name not made here, or gone. */
   fileOf(name: string): string | null;
   /** Counts the videos that appeared, so that an answer listing them knows when to change. */
   readonly revision: number;
@@ -90,6 +90,7 @@ export function videoFileName(language: LanguageContent): string {
     fps: VIDEO_FPS,
     pause: CARD_PAUSE_SECONDS,
     encoding: ENCODING,
+    keyFrames: 'each card',
   });
   const hash = createHash('sha256').update(recipe, 'utf8').digest('hex').slice(0, 16);
   return `${language.code}-${hash}.webm`;
@@ -121,6 +122,21 @@ function fontConfig(fontDir: string, cacheDir: string): string {
     '</fontconfig>',
     '',
   ].join('\n');
+}
+
+/**
+ * A key frame as each card comes: the encoder's quickest mode does not see the cut by itself and
+ * leaves a ghost of the last card, and a player seeking to a letter lands right on it.
+ */
+function keyFrameTimes(frames: readonly number[]): string {
+  const starts: string[] = [];
+  let frame = 0;
+  for (const n of frames) {
+    // Half a frame early, so that rounding cannot push the key onto the card's second frame.
+    starts.push(Math.max(0, (frame - 0.5) / VIDEO_FPS).toFixed(3));
+    frame += n;
+  }
+  return starts.join(',');
 }
 
 /** Each card held for its frames, one after another: the picture track. */
@@ -196,6 +212,7 @@ export function alphabetVideos(options: AlphabetVideoOptions): AlphabetVideos {
         ...inputs,
         ...['-filter_complex', filterGraph(plan.frames), '-filter_complex_threads', THREADS],
         ...['-map', '[v]', '-map', `${cards.length}:a`, ...ENCODING, '-threads', THREADS],
+        ...['-force_key_frames', keyFrameTimes(plan.frames)],
         ...['-f', 'webm', output],
       ];
       const job = run(command, args, {
@@ -258,7 +275,14 @@ export function alphabetVideos(options: AlphabetVideoOptions): AlphabetVideos {
       return name === undefined ? null : `${VIDEO_PATH}/${name}`;
     },
     fileOf(name) {
-      return [...made.values()].includes(name) ? path.join(dir, name) : null;
+      const code = [...made].find(([, madeName]) => madeName === name)?.[0];
+      if (code === undefined) return null;
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+      // Removed under this server's feet (a newer one made it anew): no longer listed either.
+      made.delete(code);
+      revision += 1;
+      return null;
     },
     get revision() {
       return revision;
