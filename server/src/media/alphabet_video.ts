@@ -38,7 +38,7 @@ export interface AlphabetVideos {
   addressOf(language: string): string | null;
   /** The file behind the last part of a video address; null for a name not made here, or gone. */
   fileOf(name: string): string | null;
-  /** Counts the videos that appeared, so that an answer listing them knows when to change. */
+  /** Changes whenever a video appears or goes, so that an answer listing them knows to change. */
   readonly revision: number;
   /** Begins making the missing videos, one at a time; failures are logged, never thrown. */
   start(): void;
@@ -112,6 +112,10 @@ async function missingTools(command: string): Promise<string | null> {
   return missing.length === 0 ? null : `${command} lacks ${missing.join(', ')}`;
 }
 
+/**
+ * A font configuration that knows the app's font and nothing else, so that the cards look the
+ * same whatever fonts the machine has, and need none of them.
+ */
 function fontConfig(fontDir: string, cacheDir: string): string {
   const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   return [
@@ -146,6 +150,15 @@ function filterGraph(frames: readonly number[]): string {
   return [...held, `${labels}concat=n=${frames.length}:v=1:a=0,format=yuv420p[v]`].join(';');
 }
 
+/** What went wrong, short: ffmpeg's own complaint rather than the whole command line. */
+function failureOf(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const { stderr, killed } = error as Error & { stderr?: unknown; killed?: boolean };
+  if (killed === true) return 'it took too long';
+  if (typeof stderr === 'string' && stderr.trim() !== '') return stderr.trim().slice(-500);
+  return error.message;
+}
+
 export function alphabetVideos(options: AlphabetVideoOptions): AlphabetVideos {
   const { command, dir, timeoutMs, fontDir, speech, log } = options;
   // A video the content lists itself comes first for the app anyway: none is made beside it.
@@ -167,8 +180,11 @@ export function alphabetVideos(options: AlphabetVideoOptions): AlphabetVideos {
     for (const entry of await fs.promises.readdir(dir)) {
       if (!entry.startsWith(WORK_PREFIX)) continue;
       const folder = path.join(dir, entry);
-      const { mtimeMs } = await fs.promises.stat(folder);
-      if (now - mtimeMs > STALE_WORK_MS) await fs.promises.rm(folder, { recursive: true });
+      // Gone already when a neighbour finished meanwhile.
+      const stat = await fs.promises.stat(folder).catch(() => null);
+      if (stat !== null && now - stat.mtimeMs > STALE_WORK_MS) {
+        await fs.promises.rm(folder, { recursive: true, force: true });
+      }
     }
   }
 
@@ -263,8 +279,7 @@ export function alphabetVideos(options: AlphabetVideoOptions): AlphabetVideos {
         await make(language, name, fontDir);
       } catch (error) {
         if (abort.signal.aborted) return;
-        const detail = error instanceof Error ? error.message : String(error);
-        log.warn(`the alphabet video of "${code}" could not be made: ${detail}`);
+        log.warn(`the alphabet video of "${code}" could not be made: ${failureOf(error)}`);
       }
     }
   }
@@ -291,10 +306,9 @@ export function alphabetVideos(options: AlphabetVideoOptions): AlphabetVideos {
       if (started) return;
       started = true;
       makeMissing()
-        .catch((error: unknown) => {
-          const detail = error instanceof Error ? error.message : String(error);
-          log.warn(`alphabet videos could not be made: ${detail}`);
-        })
+        .catch((error: unknown) =>
+          log.warn(`alphabet videos could not be made: ${failureOf(error)}`),
+        )
         .finally(markSettled);
     },
     settled,
