@@ -93,7 +93,8 @@ beforeAll(async () => {
   contentDir = testContent();
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startServer({ CONTENT_DIR: contentDir }),
+    // German keeps its whole alphabet and gets the server's own video.
+    startServer({ CONTENT_DIR: contentDir, FFMPEG: 'ffmpeg' }),
   ]);
 });
 
@@ -112,8 +113,8 @@ const button = (page: Page, name: string) => top(page).getByRole('button', { nam
 /** A button at the foot of the screen, whose text the back button at the top may share. */
 const bottomButton = (page: Page, name: string) => button(page, name).last();
 
-/** A new learner with an English egg, started as a beginner, on its egg page. */
-async function learnerWithEgg(): Promise<Page> {
+/** A new learner with an egg of the language (English unless named), started as a beginner, on its egg page. */
+async function learnerWithEgg(languageName = 'انگلیسی'): Promise<Page> {
   const types = (await (await fetch(`${server.base}/api/v1/pet-types`)).json()) as {
     name_fa: string;
     price: number;
@@ -129,10 +130,10 @@ async function learnerWithEgg(): Promise<Page> {
     .click();
   await page.getByRole('button', { name: fill('pet_select.04', { p1: cheap.name_fa }) }).click();
   await page.getByRole('heading', { name: text('language.01') }).waitFor();
-  await page.getByRole('button', { name: 'انگلیسی', exact: true }).click();
+  await page.getByRole('button', { name: languageName, exact: true }).click();
   await expect
     .poll(() =>
-      page.getByRole('button', { name: 'انگلیسی', exact: true }).getAttribute('aria-pressed'),
+      page.getByRole('button', { name: languageName, exact: true }).getAttribute('aria-pressed'),
     )
     .toBe('true');
   await page.getByRole('button', { name: fill('language.02', { p1: fa(cheap.price) }) }).click();
@@ -400,4 +401,55 @@ describe('the alphabet video screen', () => {
     await expect.poll(songSounding).toBe(false);
     await page.context().close();
   });
+
+  it("plays the server's own video of the alphabet, and seeks in it", async () => {
+    // Made in the background after the start; the app reads the catalogue once, so wait first.
+    const videoUrl = async () => {
+      const languages = (await (await fetch(`${server.base}/api/v1/languages`)).json()) as {
+        code: string;
+        media: { kind: string; url: string }[];
+      }[];
+      const german = languages.find((l) => l.code === 'de')!;
+      return german.media.find((m) => m.kind === 'alphabet_video')?.url ?? null;
+    };
+    await expect.poll(videoUrl, { timeout: 90_000, interval: 500 }).toMatch(/\.webm$/);
+    const url = (await videoUrl())!;
+
+    const page = await learnerWithEgg('آلمانی');
+    const answers: number[] = [];
+    page.on('response', (r) => {
+      if (r.url() === `${server.base}${url}`) answers.push(r.status());
+    });
+    await button(page, text('egg.04')).click();
+    await top(page)
+      .getByRole('heading', { name: fill('alphabet_video.05', { p1: 'آلمانی' }) })
+      .waitFor();
+    const play = top(page).locator('.av-play-button');
+    const bar = top(page).getByRole('slider');
+    await expect.poll(() => play.getAttribute('data-state')).toBe('playing');
+    const video = top(page).locator('video');
+    // Pictures decoded from the VP9 stream, at the size the server drew its cards.
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(
+      `${server.base}${url}`,
+    );
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(720);
+    // Thirty letters, each held for its sound and a pause.
+    const duration = Number(await bar.getAttribute('aria-valuemax'));
+    expect(duration).toBeGreaterThan(20);
+    expect(duration).toBeLessThan(90);
+
+    await play.click();
+    await expect.poll(() => play.getAttribute('data-state')).toBe('paused');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeCloseTo(duration * 0.6, 0);
+    // The player asked for byte ranges, which it needs to seek, and was given them.
+    expect(answers).toContain(206);
+    await page.context().close();
+  }, 150_000);
 });

@@ -62,6 +62,9 @@ export async function startServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       GUEST_RATE_LIMIT: '10000',
+      // Alphabet videos are made in the background and would take turns with the browser;
+      // a test that wants them names ffmpeg itself.
+      FFMPEG: 'lumbrook-without-ffmpeg',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,6 +14,7 @@ import { useAppFiles } from './http/app_files.ts';
 import { useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { useSchemaValidation } from './http/validation.ts';
+import { alphabetVideos, vazirmatnFontDir, type AlphabetVideos } from './media/alphabet_video.ts';
 import { espeakSpeech, findVoices, NO_SPEECH, type Speech } from './media/speech.ts';
 import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -52,7 +53,10 @@ function speechFor(settings: Settings, content: Content, app: FastifyInstance): 
   });
 }
 
-export type LumbrookApp = FastifyInstance & { readonly database: Database };
+export type LumbrookApp = FastifyInstance & {
+  readonly database: Database;
+  readonly videos: AlphabetVideos;
+};
 
 /**
  * The whole server, not yet listening, and not ready either, so a caller may still add to it.
@@ -76,12 +80,26 @@ export function buildApp(settings: Settings): LumbrookApp {
 
   const database = openDatabase(settings);
   app.addHook('onClose', async () => database.db.destroy());
+  const speech = speechFor(settings, content, app);
+  const videos = alphabetVideos({
+    command: settings.ffmpegCommand,
+    dir: path.join(settings.dataDir, 'video'),
+    timeoutMs: settings.videoTimeoutMs,
+    fontDir: vazirmatnFontDir(),
+    languages: content.languages,
+    speech,
+    log: app.log,
+  });
+  // Made once the server is up and never waited for: the catalogue lists a video when it exists.
+  app.addHook('onReady', async () => videos.start());
+  app.addHook('onClose', async () => videos.stop());
   const services: Services = {
     db: database.db,
     content,
     settings,
     clock: systemClock(settings.clockOffsetDays),
-    speech: speechFor(settings, content, app),
+    speech,
+    videos,
   };
 
   // Plugins register in this order when the app starts (at `ready` or `listen`).
@@ -93,5 +111,5 @@ export function buildApp(settings: Settings): LumbrookApp {
   void app.register(apiRoutes, { prefix: API_PREFIX, services, release });
   void app.register(mediaRoutes, { services });
   void app.register(mediaFolderRoutes, { settings });
-  return Object.assign(app, { database });
+  return Object.assign(app, { database, videos });
 }

@@ -2,12 +2,13 @@ import type { Clock } from './clock.ts';
 import type { Content } from './content/types.ts';
 import type { Queryable } from './db/schema.ts';
 import type { DomainContext } from './domain/context.ts';
+import type { AlphabetVideos } from './media/alphabet_video.ts';
 import type { Speech } from './media/speech.ts';
 import type { Settings } from './settings.ts';
 
 /**
  * What every route module is given: the database, the loaded content, the settings, the clock,
- * and speech for the content's texts.
+ * speech for the content's texts, and the alphabet videos.
  */
 export interface Services {
   readonly db: Queryable;
@@ -15,6 +16,7 @@ export interface Services {
   readonly settings: Settings;
   readonly clock: Clock;
   readonly speech: Speech;
+  readonly videos: AlphabetVideos;
 }
 
 export interface RouteOptions {

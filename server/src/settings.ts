@@ -50,6 +50,10 @@ export interface Settings {
   /** The espeak-ng program, a name on PATH or a path; audio is offered only when it runs. */
   readonly espeakCommand: string;
   readonly speechTimeoutMs: number;
+  /** The ffmpeg program, a name on PATH or a path; alphabet videos are made only when it runs. */
+  readonly ffmpegCommand: string;
+  /** How long the making of one alphabet video may take before it is given up. */
+  readonly videoTimeoutMs: number;
   /** Questions in one placement section, and how many of a level's are gapped sentences. */
   readonly placementQuestions: number;
   readonly placementSentenceQuestions: number;
@@ -127,6 +131,8 @@ export function defaultSettings(): Settings {
     reviewOptionCount: 4,
     espeakCommand: 'espeak-ng',
     speechTimeoutMs: 20_000,
+    ffmpegCommand: 'ffmpeg',
+    videoTimeoutMs: 300_000,
     placementQuestions: 8,
     placementSentenceQuestions: 3,
     placementOptionCount: 4,
@@ -202,6 +208,7 @@ export function settingsFromEnv(env: Env): Settings {
     trustProxy: boolFrom(env, 'TRUST_PROXY', defaults.trustProxy),
     clockOffsetDays: intFrom(env, 'CLOCK_OFFSET_DAYS', defaults.clockOffsetDays, -3650, 3650),
     espeakCommand: given(env, 'ESPEAK_NG') ?? defaults.espeakCommand,
+    ffmpegCommand: given(env, 'FFMPEG') ?? defaults.ffmpegCommand,
     releaseFile: releaseFile === undefined ? null : path.resolve(releaseFile),
     modelsDir: given(env, 'MODELS_DIR') === undefined ? null : pathFrom(env, 'MODELS_DIR', ''),
     llmModelsFile:

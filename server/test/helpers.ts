@@ -27,6 +27,9 @@ export const FIXTURE_CONTENT_DIR = path.resolve(import.meta.dirname, 'fixtures',
 /** An espeak-ng that does not exist, for a server as it runs on a machine without one. */
 export const MISSING_ESPEAK = path.join(os.tmpdir(), 'lumbrook-no-such-dir', 'espeak-ng');
 
+/** An ffmpeg that does not exist: most servers under test have no use for alphabet videos. */
+export const MISSING_FFMPEG = path.join(os.tmpdir(), 'lumbrook-no-such-dir', 'ffmpeg');
+
 export interface Backend {
   readonly name: 'sqlite' | 'postgres';
   /** The PostgreSQL server to make schemas on; null for SQLite or when none is configured. */
@@ -48,6 +51,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'silent',
     guestRateLimit: 10_000,
+    ffmpegCommand: MISSING_FFMPEG,
     ...overrides,
   };
 }

@@ -19,6 +19,8 @@ describe('settings from the environment', () => {
       randomEggPrice: 40,
       profileRewardGems: 20,
       dataDir: path.resolve('data'),
+      espeakCommand: 'espeak-ng',
+      ffmpegCommand: 'ffmpeg',
     });
   });
 
@@ -42,6 +44,7 @@ describe('settings from the environment', () => {
       TRUST_PROXY: 'true',
       CLOCK_OFFSET_DAYS: '-2',
       ESPEAK_NG: '/opt/espeak/bin/espeak-ng',
+      FFMPEG: '/opt/ffmpeg/bin/ffmpeg',
     });
     expect(settings).toMatchObject({
       port: 9443,
@@ -56,6 +59,7 @@ describe('settings from the environment', () => {
       trustProxy: true,
       clockOffsetDays: -2,
       espeakCommand: '/opt/espeak/bin/espeak-ng',
+      ffmpegCommand: '/opt/ffmpeg/bin/ffmpeg',
     });
   });
 

@@ -1,14 +1,22 @@
 import { voiceOf } from '../domain/course.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
-import { toLanguageWire, toPetTypeWire } from '../wire/records.ts';
+import { toLanguageWire, toPetTypeWire, type LanguageWire } from '../wire/records.ts';
 
 // Public data: answered with or without a token.
 export const catalogueRoutes: ApiRoutes = async (app, { services }) => {
-  const { content, speech } = services;
-  const languages = content.languages.map((l) => toLanguageWire(l, voiceOf(speech, l)));
+  const { content, speech, videos } = services;
+  const listLanguages = () =>
+    content.languages.map((l) => toLanguageWire(l, voiceOf(speech, l), videos.addressOf(l.code)));
+  // Built again only when an alphabet video has appeared since.
+  let languages: { revision: number; wires: LanguageWire[] } | null = null;
   const petTypes = content.petTypes.map(toPetTypeWire);
 
-  app.get('/languages', async () => languages);
+  app.get('/languages', async () => {
+    if (languages?.revision !== videos.revision) {
+      languages = { revision: videos.revision, wires: listLanguages() };
+    }
+    return languages.wires;
+  });
   app.get('/pet-types', async () => petTypes);
   app.get('/ui-texts', async () => content.uiTexts);
 };

@@ -124,10 +124,27 @@ function letterAudio(language: LanguageContent, voice: Voice) {
   return { letter_audio: letter, letter_word_audio: word, letter_sound_audio: sound };
 }
 
-/** The content's media, plus the spoken alphabet as its song when the content has none. */
-function withAlphabetSong(language: LanguageContent, voice: Voice): MediaItemWire[] {
+/**
+ * The content's media, plus the spoken alphabet as its song and the server's alphabet video
+ * (its address, once it is made) for a kind the content has none of.
+ */
+function withAlphabetMedia(
+  language: LanguageContent,
+  voice: Voice,
+  video: string | null,
+): MediaItemWire[] {
   const media: MediaItemWire[] = language.media.map((m) => ({ ...m }));
-  if (media.some((m) => m.kind === 'alphabet_song')) return media;
+  const has = (kind: string) => media.some((m) => m.kind === kind);
+  if (video !== null && !has('alphabet_video')) {
+    media.push({
+      kind: 'alphabet_video',
+      title_fa: 'ویدیوی الفبا',
+      url: video,
+      mime: 'video/webm',
+      attribution: '',
+    });
+  }
+  if (has('alphabet_song')) return media;
   const url = voice(alphabetSongText(language));
   if (url !== null) {
     media.push({
@@ -141,7 +158,11 @@ function withAlphabetSong(language: LanguageContent, voice: Voice): MediaItemWir
   return media;
 }
 
-export function toLanguageWire(language: LanguageContent, voice: Voice): LanguageWire {
+export function toLanguageWire(
+  language: LanguageContent,
+  voice: Voice,
+  video: string | null,
+): LanguageWire {
   return {
     id: language.id,
     code: language.code,
@@ -163,7 +184,7 @@ export function toLanguageWire(language: LanguageContent, voice: Voice): Languag
       ]),
     ),
     ...letterAudio(language, voice),
-    media: withAlphabetSong(language, voice),
+    media: withAlphabetMedia(language, voice, video),
     // The Persian name is never played; the name in the language itself is.
     name_audio: null,
     native_audio: voice(language.native_name),
