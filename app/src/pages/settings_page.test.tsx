@@ -353,9 +353,10 @@ describe('SettingsPage', () => {
       expect((onDeviceSwitch() as HTMLInputElement).checked).toBe(false);
 
       fireEvent.click(onDeviceSwitch());
-      await waitFor(() => expect((onDeviceSwitch() as HTMLInputElement).checked).toBe(true));
-      // the learner's course language is the one a speaking step would listen for
-      expect(speech.calls).toEqual(['status en', 'choose true', 'status en']);
+      expect((onDeviceSwitch() as HTMLInputElement).checked).toBe(true);
+      // stored, then shown afresh; the learner's course language is the one listened for
+      await waitFor(() => expect(speech.calls).toEqual(['status en', 'choose true', 'status en']));
+      expect((onDeviceSwitch() as HTMLInputElement).checked).toBe(true);
     });
 
     it('deletes a downloaded model only once the dialog is answered yes', async () => {

@@ -95,8 +95,14 @@ function SpeechSection({ speech, language }: { speech: SpeechSettings; language:
   const state = useAppState();
   const status = useLoad(() => speech.status(language), [speech, language], { keep: true });
   const [confirming, setConfirming] = useState(false);
+  // The switch moves at once; the status shown under it follows once the choice is stored.
+  const [chosen, setChosen] = useState<boolean | null>(null);
   const choose = useAction((on: boolean) => speech.chooseOnDevice(on), {
     onDone: () => status.reload(),
+    onError: () => {
+      setChosen(null);
+      showNotice(tr('common.01'));
+    },
   });
   const remove = useAction(() => speech.deleteModel(), {
     onDone: () => {
@@ -117,6 +123,7 @@ function SpeechSection({ speech, language }: { speech: SpeechSettings; language:
     );
   }
   const { model } = shown;
+  const onDevice = chosen ?? shown.onDeviceChosen;
   // the model can be had: it is here, or the server has it
   const modelThere = model.downloaded || model.offer.kind === 'offered';
   return (
@@ -133,9 +140,12 @@ function SpeechSection({ speech, language }: { speech: SpeechSettings; language:
         <input
           type="checkbox"
           role="switch"
-          checked={shown.onDeviceChosen}
-          disabled={choose.busy || (!shown.onDeviceChosen && !modelThere)}
-          onChange={(e) => void choose.run(e.target.checked)}
+          checked={onDevice}
+          disabled={choose.busy || (!onDevice && !modelThere)}
+          onChange={(e) => {
+            setChosen(e.target.checked);
+            void choose.run(e.target.checked);
+          }}
         />
       </label>
       <div className="settings-version-row">
