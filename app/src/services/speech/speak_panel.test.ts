@@ -368,6 +368,12 @@ describe('the browser recogniser failing', () => {
       effects: [{ kind: 'waitForLateResult', attempt: 1, ms: LATE_RESULT_MS }],
     },
     {
+      name: 'no microphone for the browser recogniser: ready, saying so',
+      from: listeningLive,
+      event: { type: 'liveEnded', attempt: 1, error: 'audio-capture' },
+      to: { mode: 'ready', error: 'speak.19' },
+    },
+    {
       name: 'another error after hearing: what was heard is the result',
       from: { ...listeningLive, ...heardGood },
       event: { type: 'liveEnded', attempt: 1, error: 'aborted' },

@@ -298,6 +298,10 @@ export function next(state: SpeakPanelState, event: SpeakEvent): SpeakStep {
     case 'liveEnded':
       if (!isListening(state, event.attempt)) return stay(state);
       if (isFallbackError(event.error)) return fallBack(state, event.error);
+      // the browser found no microphone: saying so beats "nothing heard"
+      if (event.error === 'audio-capture') {
+        return stay({ ...state, mode: 'ready', matches: null, error: MIC_PROBLEM_TEXT.noDevice });
+      }
       // A final result often arrives just after the end; nothing heard yet waits for it.
       if (state.heard === '') {
         return {
