@@ -17,13 +17,33 @@ async function tap(page: Page, name: string) {
   await onScreen(page).getByRole('button', { name, exact: true, disabled: false }).first().click();
 }
 
+/**
+ * A speaking step: skipped, or said aloud (a recogniser in the page hears the sentence) and
+ * passed.
+ */
+export type Speaking = 'skip' | 'say';
+
+async function speakingStep(page: Page, speaking: Speaking) {
+  if (speaking === 'skip') {
+    await tap(page, text('speak.07'));
+    return;
+  }
+  await tap(page, text('speak.17'));
+  await tap(page, text('speak.11'));
+}
+
 /** Answers the exercise on screen as a learner would; `wrong` picks a wrong option. */
-export async function play(page: Page, exercise: WireExercise, wrong = false): Promise<void> {
+export async function play(
+  page: Page,
+  exercise: WireExercise,
+  wrong = false,
+  speaking: Speaking = 'skip',
+): Promise<void> {
   switch (exercise.type) {
     case 'intro':
     case 'sentence':
     case 'speak':
-      await tap(page, text('speak.07'));
+      await speakingStep(page, speaking);
       return;
     case 'grammar':
       await tap(page, text('grammar.02'));
@@ -35,14 +55,14 @@ export async function play(page: Page, exercise: WireExercise, wrong = false): P
       await tap(page, pick);
       await tap(page, text('lesson.08'));
       await tap(page, text('lesson.18'));
-      await tap(page, text('speak.07'));
+      await speakingStep(page, speaking);
       return;
     }
     case 'build': {
       for (const word of exercise.answer as string[]) await tap(page, word);
       await tap(page, text('lesson.08'));
       await tap(page, text('lesson.18'));
-      await tap(page, text('speak.07'));
+      await speakingStep(page, speaking);
       return;
     }
     case 'match': {

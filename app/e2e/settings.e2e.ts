@@ -115,6 +115,25 @@ describe('the settings screen', () => {
   });
 });
 
+describe('speech recognition in the settings', () => {
+  it("names Chromium's own recogniser; with no model on this server it cannot be chosen", async () => {
+    const { page } = await openApp();
+    await openSettings(page);
+    await page
+      .getByTestId('speech-in-use')
+      .getByText(text('settings.38'), { exact: false })
+      .waitFor();
+    await page
+      .getByTestId('speech-model')
+      .getByText(text('settings.47'), { exact: false })
+      .waitFor();
+    const onDevice = page.getByRole('switch', { name: new RegExp(text('settings.42')) });
+    expect(await onDevice.isChecked()).toBe(false);
+    expect(await onDevice.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: text('settings.49') }).count()).toBe(0);
+  });
+});
+
 describe('the update check', () => {
   it('offers an optional update once after start, and again from the settings', async () => {
     announce({ build: 5, min_build: 0 });

@@ -1,72 +1,29 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toneTrack, wavFile, writeWhisperFixture } from './fixtures/whisper_fixture.ts';
 import {
-  chromiumPath,
   phoneContext,
   removeDir,
   startServer,
   type Browser,
-  type Page,
   type RunningServer,
 } from './harness.ts';
 import { namedPet, signIn } from './learner.ts';
+import { onDeviceChunk, putModel, withMicrophone, writeHelloMicrophone } from './on_device.ts';
 import { text } from './texts.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
 let browser: Browser;
 let quietBrowser: Browser;
 let server: RunningServer;
 let models: string;
 
-/** The built chunk that holds the worker client. */
-function onDeviceChunk(): string {
-  const assets = join(process.env.APP_DIR ?? join(here, '../dist'), 'assets');
-  const name = readdirSync(assets).find((f) => /^whisper_on_device-.*\.js$/.test(f));
-  if (!name) throw new Error('no on-device chunk in the build');
-  return `/assets/${name}`;
-}
-
-/** Chromium whose microphone plays a WAV file, granted without asking. */
-function withMicrophone(wav: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ],
-  });
-}
-
 beforeAll(async () => {
   models = mkdtempSync(join(tmpdir(), 'lumbrook-models-'));
   writeWhisperFixture(join(models, 'whisper-tiny'));
-  // the fake microphone: a second of quiet, 1.5 s of a 300 Hz tone, then quiet
   const mic = join(models, 'mic.wav');
-  writeFileSync(
-    mic,
-    wavFile(
-      toneTrack(
-        [
-          [1, 0],
-          [1.5, 300],
-          [6, 0],
-        ],
-        48_000,
-      ),
-      48_000,
-    ),
-  );
+  writeHelloMicrophone(mic);
   const quiet = join(models, 'quiet.wav');
   writeFileSync(quiet, wavFile(toneTrack([[10, 0]], 44_100), 44_100));
   [browser, quietBrowser, server] = await Promise.all([
@@ -83,24 +40,6 @@ afterAll(async () => {
   if (server) removeDir(server.dataDir);
   if (models) removeDir(models);
 });
-
-/** Puts the served fixture files (or a damaged encoder) into the page's private file system. */
-async function putModel(page: Page, damagedEncoder = false) {
-  await page.evaluate(async (damaged) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ['asr', 'whisper-tiny'])
-      dir = await dir.getDirectoryHandle(part, { create: true });
-    for (const name of ['tiny-encoder.int8.onnx', 'tiny-decoder.int8.onnx', 'tiny-tokens.txt']) {
-      const bytes =
-        damaged && name.includes('encoder')
-          ? new Uint8Array(4096).fill(7)
-          : new Uint8Array(await (await fetch(`/media/asr/whisper-tiny/${name}`)).arrayBuffer());
-      const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await out.write(bytes);
-      await out.close();
-    }
-  }, damagedEncoder);
-}
 
 describe('the Whisper worker in Chromium', () => {
   it('transcribes silence, two tones and Persian; survives a damaged model; one worker per language', async () => {

@@ -54,6 +54,19 @@ describeEachBackend(
       expect(other.headers.get('content-security-policy')).toBeNull();
     });
 
+    it('answers HEAD as the app asks before offering the speech model: the size, no body', async () => {
+      const there = await fetch(`${server().baseUrl}/media/asr/whisper-tiny/tokens.txt`, {
+        method: 'HEAD',
+      });
+      expect(there.status).toBe(200);
+      expect(there.headers.get('content-length')).toBe('8');
+      expect(await there.text()).toBe('');
+      const missing = await fetch(`${server().baseUrl}/media/asr/whisper-tiny/tiny-tokens.txt`, {
+        method: 'HEAD',
+      });
+      expect(missing.status).toBe(404);
+    });
+
     it.each([
       '/media/asr/whisper-tiny/../secret.txt',
       '/media/asr/whisper-tiny/%2E%2E/secret.txt',

@@ -13,12 +13,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
 import type { ScreenStack } from '../nav/screen_stack.ts';
+import type { SpeechSettings, SpeechStatus } from '../services/speech/speech.ts';
 import type { AppState } from '../state/app_state.ts';
 import { startReferenceServer, type ServerProbe } from '../state/reference_server.test_util.ts';
 import { faNum } from '../utils/fa.ts';
 import { birthdayText, parseBirthday, pickerStart } from '../widgets/birthday_picker.tsx';
 import { renderStack, startedLearner, topScreen } from './pet_pages.test_util.tsx';
-import { SettingsPage } from './settings_page.tsx';
+import { SettingsPage, sizeText } from './settings_page.tsx';
 
 // jsdom has no CSS.escape, which the dialogs look their settings up with; browsers all have it.
 if (typeof CSS === 'undefined' || typeof CSS.escape !== 'function') {
@@ -72,6 +73,52 @@ describe('birthdays', () => {
   });
 });
 
+/** Speech settings the test sets up; choosing and deleting change what the next status says. */
+class FakeSpeechSettings implements SpeechSettings {
+  readonly calls: string[] = [];
+  constructor(public shown: SpeechStatus) {}
+  status(language: string) {
+    this.calls.push(`status ${language}`);
+    return Promise.resolve(this.shown);
+  }
+  chooseOnDevice(on: boolean) {
+    this.calls.push(`choose ${on}`);
+    this.shown = {
+      ...this.shown,
+      onDeviceChosen: on,
+      inUse: on && this.shown.model.downloaded ? { kind: 'onDevice' } : this.shown.inUse,
+    };
+    return Promise.resolve();
+  }
+  deleteModel() {
+    this.calls.push('delete');
+    this.shown = { ...this.shown, model: { ...this.shown.model, downloaded: false } };
+    return Promise.resolve();
+  }
+}
+
+const MIB = 1024 * 1024;
+
+function speechStatus(changes: Partial<SpeechStatus> = {}): SpeechStatus {
+  return {
+    inUse: { kind: 'live' },
+    onDeviceChosen: false,
+    model: { downloaded: false, bytes: 75 * MIB, offer: { kind: 'offered', bytes: 75 * MIB } },
+    ...changes,
+  };
+}
+
+describe('sizeText', () => {
+  it.each([
+    [null, tr('settings.57')],
+    [300, tr('settings.56', { p1: faNum(1) })],
+    [200 * 1024, tr('settings.56', { p1: faNum(200) })],
+    [75.4 * MIB, tr('settings.55', { p1: faNum(75) })],
+  ])('%s bytes read as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+});
+
 describe('SettingsPage', () => {
   let server: TestServer;
   let probe: ServerProbe;
@@ -85,9 +132,12 @@ describe('SettingsPage', () => {
     cleanup();
   });
 
-  async function opened(state: AppState): Promise<ScreenStack> {
+  async function opened(
+    state: AppState,
+    speech: SpeechSettings = new FakeSpeechSettings(speechStatus()),
+  ): Promise<ScreenStack> {
     const stack = renderStack(state, <main>pager</main>);
-    act(() => void stack.push(<SettingsPage />));
+    act(() => void stack.push(<SettingsPage speech={speech} />));
     await within(topScreen()).findByText(tr('settings.02'));
     return stack;
   }
@@ -281,6 +331,78 @@ describe('SettingsPage', () => {
     // Cancelling the gallery (no file) keeps what was there: here, nothing.
     fireEvent.change(input, { target: { files: [] } });
     expect(page().getByRole('button', { name: tr('settings.30') })).toBeTruthy();
+  });
+
+  describe('speech recognition', () => {
+    const inUse = () => page().getByTestId('speech-in-use').textContent;
+    const model = () => page().getByTestId('speech-model').textContent;
+    const onDeviceSwitch = () =>
+      page().getByRole('switch', { name: new RegExp(tr('settings.42')) });
+
+    it('shows who listens and the model the server has; the switch stores the choice', async () => {
+      const state = await startedLearner(server.baseUrl);
+      const speech = new FakeSpeechSettings(speechStatus());
+      await opened(state, speech);
+      await page().findByTestId('speech-in-use');
+      expect(inUse()).toBe(tr('settings.37', { p1: tr('settings.38') }));
+      expect(model()).toBe(
+        tr('settings.44', { p1: tr('settings.46', { p1: tr('settings.55', { p1: faNum(75) }) }) }),
+      );
+      // nothing to delete before a download
+      expect(page().queryByRole('button', { name: tr('settings.49') })).toBeNull();
+      expect((onDeviceSwitch() as HTMLInputElement).checked).toBe(false);
+
+      fireEvent.click(onDeviceSwitch());
+      expect((onDeviceSwitch() as HTMLInputElement).checked).toBe(true);
+      // stored, then shown afresh; the learner's course language is the one listened for
+      await waitFor(() => expect(speech.calls).toEqual(['status en', 'choose true', 'status en']));
+      expect((onDeviceSwitch() as HTMLInputElement).checked).toBe(true);
+    });
+
+    it('deletes a downloaded model only once the dialog is answered yes', async () => {
+      const state = await startedLearner(server.baseUrl);
+      const speech = new FakeSpeechSettings(
+        speechStatus({
+          inUse: { kind: 'onDevice' },
+          onDeviceChosen: true,
+          model: { downloaded: true, bytes: 75 * MIB, offer: { kind: 'unknown' } },
+        }),
+      );
+      await opened(state, speech);
+      await page().findByTestId('speech-in-use');
+      expect(inUse()).toBe(tr('settings.37', { p1: tr('settings.39') }));
+      expect(model()).toContain(tr('settings.45', { p1: tr('settings.55', { p1: faNum(75) }) }));
+
+      press('settings.49');
+      let dialog = await screen.findByRole('alertdialog');
+      expect(within(dialog).getByText(tr('settings.50'))).toBeTruthy();
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('settings.53') }));
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(speech.calls).not.toContain('delete');
+
+      press('settings.49');
+      dialog = await screen.findByRole('alertdialog');
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('settings.52') }));
+      await noticeShown(tr('settings.54'));
+      expect(speech.calls.filter((c) => c === 'delete')).toHaveLength(1);
+      await waitFor(() => expect(model()).toBe(tr('settings.44', { p1: tr('settings.48') })));
+      expect(page().queryByRole('button', { name: tr('settings.49') })).toBeNull();
+    });
+
+    it('with no model to be had, nothing listens and the switch cannot be turned on', async () => {
+      const state = await startedLearner(server.baseUrl);
+      const speech = new FakeSpeechSettings(
+        speechStatus({
+          inUse: { kind: 'none', reason: 'noRecognizer' },
+          model: { downloaded: false, bytes: null, offer: { kind: 'absent' } },
+        }),
+      );
+      await opened(state, speech);
+      await page().findByTestId('speech-in-use');
+      expect(inUse()).toBe(tr('settings.37', { p1: tr('settings.41') }));
+      expect(model()).toBe(tr('settings.44', { p1: tr('settings.47') }));
+      expect((onDeviceSwitch() as HTMLInputElement).disabled).toBe(true);
+    });
   });
 
   it('closes on back', async () => {

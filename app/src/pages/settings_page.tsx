@@ -9,14 +9,17 @@ import {
   type ProfileFields,
 } from '../models/profile.ts';
 import { useScreenStack } from '../nav/screen_context.tsx';
-import { useAction, useShown } from '../nav/screen_tasks.ts';
+import { useAction, useLoad, useShown } from '../nav/screen_tasks.ts';
 import { pictureForUpload } from '../platform/gallery.ts';
 import { AppInfo } from '../services/app_info.ts';
+import { Speech, type ModelState, type SpeechSettings } from '../services/speech/speech.ts';
+import type { RecognizerChoice } from '../services/speech/speech_types.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { faNum } from '../utils/fa.ts';
 import { BackHandler } from '../widgets/back_nav.tsx';
 import { BirthdayPicker } from '../widgets/birthday_picker.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
 import { showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
@@ -59,8 +62,131 @@ function TextWithBold({ text, bold }: { text: string; bold: string }) {
   );
 }
 
-/** The learner's settings: the app's version, the profile, the linked account and bug reports. */
-export function SettingsPage() {
+const MIB = 1024 * 1024;
+
+/** A size as the learner reads it: whole megabytes, or kilobytes below one. */
+export function sizeText(bytes: number | null): string {
+  if (bytes === null) return tr('settings.57');
+  if (bytes < MIB) return tr('settings.56', { p1: faNum(Math.max(1, Math.ceil(bytes / 1024))) });
+  return tr('settings.55', { p1: faNum(Math.round(bytes / MIB)) });
+}
+
+const IN_USE_TEXT: Readonly<Record<RecognizerChoice['kind'], string>> = {
+  live: 'settings.38',
+  onDevice: 'settings.39',
+  download: 'settings.40',
+  none: 'settings.41',
+};
+
+function modelText(model: ModelState): string {
+  const size = sizeText(model.bytes);
+  if (model.downloaded) return tr('settings.45', { p1: size });
+  switch (model.offer.kind) {
+    case 'offered':
+      return tr('settings.46', { p1: size });
+    case 'absent':
+      return tr('settings.47');
+    case 'unknown':
+      return tr('settings.48');
+  }
+}
+
+/** Who listens in speaking steps, the model on the phone, and the choice to speak without internet. */
+function SpeechSection({ speech, language }: { speech: SpeechSettings; language: string }) {
+  const state = useAppState();
+  const status = useLoad(() => speech.status(language), [speech, language], { keep: true });
+  const [confirming, setConfirming] = useState(false);
+  // The switch moves at once; the status shown under it follows once the choice is stored.
+  const [chosen, setChosen] = useState<boolean | null>(null);
+  const choose = useAction((on: boolean) => speech.chooseOnDevice(on), {
+    onDone: () => status.reload(),
+    onError: () => {
+      setChosen(null);
+      showNotice(tr('common.01'));
+    },
+  });
+  const remove = useAction(() => speech.deleteModel(), {
+    onDone: () => {
+      showNotice(tr('settings.54'));
+      status.reload();
+    },
+  });
+  const shown = status.value;
+  if (shown === undefined) {
+    return (
+      <_Section title={tr('settings.36')}>
+        {status.error === undefined ? (
+          <Spinner size={24} />
+        ) : (
+          <p className="settings-line settings-secondary">{tr('common.01')}</p>
+        )}
+      </_Section>
+    );
+  }
+  const { model } = shown;
+  const onDevice = chosen ?? shown.onDeviceChosen;
+  // the model can be had: it is here, or the server has it
+  const modelThere = model.downloaded || model.offer.kind === 'offered';
+  return (
+    <_Section title={tr('settings.36')}>
+      <p className="settings-line" data-testid="speech-in-use">
+        {tr('settings.37', { p1: tr(IN_USE_TEXT[shown.inUse.kind]) })}
+      </p>
+      <label className="settings-switch-row">
+        <span>
+          <span className="settings-switch-label">{tr('settings.42')}</span>
+          <br />
+          <span className="settings-small-plain">{tr('settings.43')}</span>
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={onDevice}
+          disabled={choose.busy || (!onDevice && !modelThere)}
+          onChange={(e) => {
+            setChosen(e.target.checked);
+            void choose.run(e.target.checked);
+          }}
+        />
+      </label>
+      <div className="settings-version-row">
+        <span className="settings-line settings-grow" data-testid="speech-model">
+          {tr('settings.44', { p1: modelText(model) })}
+        </span>
+        {model.downloaded && (
+          <button
+            type="button"
+            className="settings-outlined"
+            disabled={remove.busy}
+            aria-busy={remove.busy || undefined}
+            onClick={() => setConfirming(true)}
+          >
+            {remove.busy && <Spinner size={16} stroke={2} />}
+            {tr('settings.49')}
+          </button>
+        )}
+      </div>
+      <ConfirmDialog
+        open={confirming}
+        palette={state.palette}
+        title={tr('settings.50')}
+        text={tr('settings.51')}
+        noLabel={tr('settings.53')}
+        yesLabel={tr('settings.52')}
+        onAnswer={(yes) => {
+          setConfirming(false);
+          if (yes) void remove.run();
+        }}
+      />
+    </_Section>
+  );
+}
+
+/**
+ * The learner's settings: the app's version, the profile, the linked account, speech recognition
+ * and bug reports.
+ */
+export function SettingsPage({ speech = Speech }: { speech?: SpeechSettings }) {
   const state = useAppState();
   const stack = useScreenStack();
   const shown = useShown();
@@ -82,6 +208,10 @@ export function SettingsPage() {
   const shotInput = useRef<HTMLInputElement>(null);
 
   const close = () => stack.pop();
+
+  // The viewed pet's course decides the language a speaking step would listen for.
+  const viewed = state.viewedPetId === null ? null : state.petById(state.viewedPetId);
+  const language = (viewed === null ? null : state.languageById(viewed.language_id)?.code) ?? 'en';
 
   const checkUpdate = useAction(() => offerUpdate({ stack, api: state.api, shown }, true));
 
@@ -214,6 +344,8 @@ export function SettingsPage() {
               <p className="settings-line settings-secondary">{tr('settings.23')}</p>
             )}
           </_Section>
+
+          <SpeechSection speech={speech} language={language} />
 
           <_Section title={tr('settings.25')} subtitle={tr('settings.26')}>
             <textarea

@@ -18,8 +18,11 @@ export interface PhoneRecognizer {
     onError: (error: string) => void,
     onStatus: (status: string) => void,
   ): Promise<boolean>;
-  /** Those of the given locales that are recognised on the device itself, in the given order. */
-  localesOnDevice(candidates: readonly string[]): Promise<readonly string[]>;
+  /**
+   * Those of the given locales the recogniser takes, in the given order, however it works (on
+   * the device or through an online service). One it cannot tell about counts as taken.
+   */
+  locales(candidates: readonly string[]): Promise<readonly string[]>;
   listen(options: ListenOptions, onResult: (words: string, final: boolean) => void): void;
   stop(): Promise<void>;
 }
@@ -45,7 +48,6 @@ interface Recognition {
   continuous: boolean;
   interimResults: boolean;
   maxAlternatives: number;
-  processLocally?: boolean;
   onresult: ((event: RecognitionResultEvent) => void) | null;
   onerror: ((event: { readonly error: string }) => void) | null;
   onend: (() => void) | null;
@@ -55,11 +57,10 @@ interface Recognition {
   abort(): void;
 }
 
-/** The Web Speech API's constructor with the on-device checks browsers have offered. */
+/** The Web Speech API's constructor, with the check of a language some browsers offer. */
 interface RecognitionClass {
   new (): Recognition;
   available?: (options: { langs: string[]; processLocally: boolean }) => Promise<Availability>;
-  availableOnDevice?: (lang: string) => Promise<Availability>;
 }
 
 function recognitionClass(scope: object): RecognitionClass | null {
@@ -68,11 +69,13 @@ function recognitionClass(scope: object): RecognitionClass | null {
   return typeof found === 'function' ? (found as RecognitionClass) : null;
 }
 
+/** A browser that takes longer than this to say whether it knows a language is not waited for. */
+const LANGUAGE_CHECK_MS = 2_000;
+
 /**
- * The Web Speech API. Only recognition on the device counts: a browser whose
- * recogniser sends the voice to an online service (Chromium's default) would
- * fail wherever that service is out of reach, so such a browser reports no
- * locales and the app uses its own model instead.
+ * The Web Speech API, however the browser runs it. Chromium's recogniser sends the voice to an
+ * online service: where that is out of reach a session ends with the error "network", and the
+ * caller turns to its own model.
  */
 export class WebSpeechRecognizer implements PhoneRecognizer {
   private onError: (error: string) => void = () => undefined;
@@ -89,26 +92,32 @@ export class WebSpeechRecognizer implements PhoneRecognizer {
   initialize(onError: (error: string) => void, onStatus: (status: string) => void) {
     this.onError = onError;
     this.onStatus = onStatus;
-    const type = this.recognition;
-    const canAsk =
-      type !== null &&
-      (typeof type.available === 'function' || typeof type.availableOnDevice === 'function');
-    return Promise.resolve(canAsk);
+    return Promise.resolve(this.recognition !== null);
   }
 
-  async localesOnDevice(candidates: readonly string[]): Promise<readonly string[]> {
+  async locales(candidates: readonly string[]): Promise<readonly string[]> {
     const type = this.recognition;
     if (type === null) return [];
+    const check = type.available;
+    // Most browsers cannot say: they find out when a session starts (language-not-supported).
+    if (typeof check !== 'function') return candidates;
     const found: string[] = [];
     for (const locale of candidates) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), LANGUAGE_CHECK_MS);
+      });
       try {
-        const state =
-          typeof type.available === 'function'
-            ? await type.available({ langs: [locale], processLocally: true })
-            : await type.availableOnDevice!(locale);
-        if (state === 'available') found.push(locale);
+        const state = await Promise.race([
+          check.call(type, { langs: [locale], processLocally: false }),
+          late,
+        ]);
+        if (state !== 'unavailable') found.push(locale);
       } catch {
-        // a refused or unknown locale is simply not offered
+        // a check that fails tells nothing: the session will
+        found.push(locale);
+      } finally {
+        clearTimeout(timer);
       }
     }
     return found;
@@ -133,8 +142,6 @@ export class WebSpeechRecognizer implements PhoneRecognizer {
     session.continuous = false;
     session.interimResults = options.partialResults;
     session.maxAlternatives = 1;
-    // Only ever used once the browser said it can do this language on the device.
-    session.processLocally = true;
 
     let pause: ReturnType<typeof setTimeout> | null = null;
     const mine = () => this.session === session;

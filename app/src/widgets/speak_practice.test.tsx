@@ -5,8 +5,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Texts, tr } from '../i18n/texts.ts';
 import type {
   EndCallback,
+  RecognizerChoice,
   ResultCallback,
   SpeechService,
+  StartOutcome,
 } from '../services/speech/speech_types.ts';
 import { faNum } from '../utils/fa.ts';
 import { SpeakPractice } from './speak_practice.tsx';
@@ -21,7 +23,12 @@ afterEach(() => {
 class FakeSpeech implements SpeechService {
   live = false;
   ready = false;
-  micAllowed = true;
+  /** The server has the model, so a download can be offered. */
+  offered = true;
+  /** What a start of on-device listening turns out as. */
+  outcome: StartOutcome = 'started';
+  noticeDue = false;
+  readonly failures: string[] = [];
   download: {
     resolve: () => void;
     reject: (e: Error) => void;
@@ -31,8 +38,23 @@ class FakeSpeech implements SpeechService {
   onEnd: EndCallback | null = null;
   readonly calls: string[] = [];
 
-  hasLive = () => Promise.resolve(this.live);
-  whisperReady = () => Promise.resolve(this.ready);
+  choose = (): Promise<RecognizerChoice> => {
+    if (this.live && this.failures.length === 0) return Promise.resolve({ kind: 'live' });
+    if (this.ready) return Promise.resolve({ kind: 'onDevice' });
+    if (this.offered) return Promise.resolve({ kind: 'download' });
+    return Promise.resolve({
+      kind: 'none',
+      reason: this.failures.length > 0 ? 'liveFailed' : 'noRecognizer',
+    });
+  };
+  takeLiveNotice = () => {
+    const due = this.noticeDue;
+    this.noticeDue = false;
+    return Promise.resolve(due);
+  };
+  liveFailed = (language: string, error: string) => {
+    this.failures.push(`${language}:${error}`);
+  };
   downloadWhisper = (progress: (share: number) => void) =>
     new Promise<void>((resolve, reject) => {
       this.download = { resolve, reject, progress };
@@ -50,7 +72,7 @@ class FakeSpeech implements SpeechService {
     this.calls.push('startWhisperLive');
     this.onEnd = onEnd;
     this.onResult = onResult;
-    return Promise.resolve(this.micAllowed);
+    return Promise.resolve(this.outcome);
   };
   stopWhisperLive = () => {
     this.calls.push('stopWhisperLive');
@@ -171,20 +193,78 @@ describe('SpeakPractice', () => {
   });
 
   it.each([
-    ['a refused microphone', false, 'refused', 'speak.09'],
-    ['no microphone', false, 'noDevice', 'speak.19'],
-    ['a microphone in use', false, 'busy', 'speak.20'],
-    ['nothing heard', true, null, 'speak.10'],
-  ] as const)('%s leaves it ready with its message', async (_case, micAllowed, problem, key) => {
+    ['a refused microphone', 'refused', 'refused', 'speak.09'],
+    ['no microphone', 'refused', 'noDevice', 'speak.19'],
+    ['a microphone in use', 'refused', 'busy', 'speak.20'],
+    ['the recogniser code out of reach', 'unloadable', null, 'speak.30'],
+    ['nothing heard', 'started', null, 'speak.10'],
+  ] as const)('%s leaves it ready with its message', async (_case, outcome, problem, key) => {
     const speech = new FakeSpeech();
     speech.ready = true;
-    speech.micAllowed = micAllowed;
+    speech.outcome = outcome;
     speech.problem = problem;
     await panel(speech);
     await tap('speak.17');
-    if (micAllowed) await act(async () => speech.onEnd?.(true));
+    if (outcome === 'started') await act(async () => speech.onEnd?.(true));
     expect(screen.getByText(tr(key))).toBeTruthy();
+    for (const other of ['speak.09', 'speak.10', 'speak.30'].filter((k) => k !== key)) {
+      expect(screen.queryByText(tr(other))).toBeNull();
+    }
     expect(button('speak.17')).toBeTruthy();
+  });
+
+  it('with no recogniser of either kind only the skip button is there, with the reason', async () => {
+    const speech = new FakeSpeech();
+    speech.offered = false;
+    const { onDone } = await panel(speech);
+    expect(screen.getByText(tr('speak.27'))).toBeTruthy();
+    expect(
+      screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual([tr('lesson.26'), tr('speak.07')]);
+    await tap('speak.07');
+    expect(onDone).toHaveBeenCalledExactlyOnceWith(null);
+  });
+
+  it('says once that the browser listens, and not on the next panel', async () => {
+    const speech = new FakeSpeech();
+    speech.live = true;
+    speech.noticeDue = true;
+    const first = await panel(speech);
+    expect(screen.getByText(tr('speak.22'))).toBeTruthy();
+    first.view.unmount();
+    await panel(speech);
+    expect(button('speak.17')).toBeTruthy();
+    expect(screen.queryByText(tr('speak.22'))).toBeNull();
+  });
+
+  it('a network error of the live path turns to the model in the same panel', async () => {
+    const speech = new FakeSpeech();
+    speech.live = true;
+    speech.ready = true;
+    await panel(speech);
+    await tap('speak.17');
+    await act(async () => speech.onEnd?.(true, 'network'));
+    expect(speech.failures).toEqual(['en:network']);
+    expect(screen.getByText(tr('speak.24'))).toBeTruthy();
+    expect(screen.getByText(tr('speak.23'))).toBeTruthy();
+    // the recogniser's own end after the error changes nothing
+    await act(async () => speech.onEnd?.(false));
+    await tap('speak.17');
+    expect(speech.calls).toEqual(['startLive', 'startWhisperLive']);
+    await hear(speech, 'good morning', true);
+    expect(screen.getByText(tr('speak.05'))).toBeTruthy();
+  });
+
+  it('a network error with no model to be had leaves only skipping', async () => {
+    const speech = new FakeSpeech();
+    speech.live = true;
+    speech.offered = false;
+    await panel(speech);
+    await tap('speak.17');
+    await act(async () => speech.onEnd?.(true, 'network'));
+    expect(screen.getByText(tr('speak.29'))).toBeTruthy();
+    expect(queryButton('speak.17')).toBeNull();
+    expect(queryButton('speak.03')).toBeNull();
   });
 
   it('closing while listening cancels the recording and later callbacks change nothing', async () => {

@@ -53,7 +53,7 @@ export function SpeakPractice({
   sounds = Sounds,
 }: SpeakPracticeProps) {
   const { panel, send } = useSpeakPanel({ target, language, speech, sounds, onDone });
-  const { mode, heard, matches, progress, error } = panel;
+  const { mode, heard, matches, progress, error, note } = panel;
   const leave = () => send({ type: 'leaveTapped' });
 
   const done = mode === 'done';
@@ -140,6 +140,11 @@ export function SpeakPractice({
       {error !== null && (
         <p className="speak-error" role="alert">
           {tr(error)}
+        </p>
+      )}
+      {note !== null && (
+        <p className="speak-note" role="status">
+          {tr(note)}
         </p>
       )}
       {status !== null && <div className="speak-status">{status}</div>}

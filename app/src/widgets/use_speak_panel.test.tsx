@@ -10,12 +10,13 @@ beforeAll(() => Texts.loadBundled());
 afterEach(cleanup);
 
 const noRecogniser: SpeechService = {
-  hasLive: () => Promise.resolve(false),
-  whisperReady: () => Promise.resolve(false),
+  choose: () => Promise.resolve({ kind: 'download' }),
+  takeLiveNotice: () => Promise.resolve(false),
+  liveFailed: () => undefined,
   downloadWhisper: () => new Promise<void>(() => undefined),
   startLive: () => undefined,
   stopLive: () => Promise.resolve(),
-  startWhisperLive: () => Promise.resolve(false),
+  startWhisperLive: () => Promise.resolve('refused'),
   stopWhisperLive: () => Promise.resolve(),
   cancelWhisperLive: () => undefined,
 };

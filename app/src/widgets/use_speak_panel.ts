@@ -9,7 +9,7 @@ import {
   type SpeakEvent,
   type SpeakPanelState,
 } from '../services/speech/speak_panel.ts';
-import type { SpeechService } from '../services/speech/speech_types.ts';
+import type { RecognizerChoice, SpeechService } from '../services/speech/speech_types.ts';
 import { showNotice } from './notices.tsx';
 
 export interface SpeakPanelIo {
@@ -46,6 +46,16 @@ export function useSpeakPanel(io: SpeakPanelIo): {
 
   // Made once: everything it uses stays the same for the life of the panel.
   const [run] = useState(() => {
+    /** Asks which recogniser listens; the panel's answer arrives as `prepared`. */
+    const prepare = async (): Promise<SpeakEvent> => {
+      const { speech, language } = latestIo.current;
+      const choice = await speech
+        .choose(language)
+        .catch((): RecognizerChoice => ({ kind: 'none', reason: 'noRecognizer' }));
+      const liveNotice =
+        choice.kind === 'live' && (await speech.takeLiveNotice().catch(() => false));
+      return { type: 'prepared', choice, liveNotice };
+    };
     const apply = (event: SpeakEvent): void => {
       const step = next(now.current, event);
       if (step.state !== now.current) {
@@ -62,6 +72,10 @@ export function useSpeakPanel(io: SpeakPanelIo): {
     const perform = (effect: SpeakEffect): void => {
       const { speech, sounds, language, onDone } = latestIo.current;
       switch (effect.kind) {
+        case 'fallBack':
+          speech.liveFailed(language, effect.error);
+          void prepare().then(answer);
+          return;
         case 'download':
           speech
             .downloadWhisper((share) => answer({ type: 'downloadProgress', share }))
@@ -77,7 +91,8 @@ export function useSpeakPanel(io: SpeakPanelIo): {
           const { attempt } = effect;
           speech.startLive(
             language,
-            () => answer({ type: 'liveEnded', attempt }),
+            (_afterError, error) =>
+              answer({ type: 'liveEnded', attempt, ...(error === undefined ? {} : { error }) }),
             (text, final) => answer({ type: 'heard', attempt, text, final }),
           );
           return;
@@ -94,9 +109,12 @@ export function useSpeakPanel(io: SpeakPanelIo): {
               () => answer({ type: 'onDeviceEnded', attempt }),
               (text, final) => answer({ type: 'heard', attempt, text, final }),
             )
-            .then((started) => {
-              if (started) return;
-              answer({ type: 'micRefused', attempt, problem: speech.micProblem?.() ?? null });
+            .then((outcome) => {
+              if (outcome === 'refused') {
+                answer({ type: 'micRefused', attempt, problem: speech.micProblem?.() ?? null });
+              } else if (outcome === 'unloadable') {
+                answer({ type: 'onDeviceUnloadable', attempt });
+              }
             });
           return;
         }
@@ -122,18 +140,19 @@ export function useSpeakPanel(io: SpeakPanelIo): {
           return;
       }
     };
-    return { apply, answer };
+    // React's check of effects runs the first one twice: both take the one preparation, so
+    // the once-only notice is not used up by a run that was thrown away.
+    let first: Promise<SpeakEvent> | null = null;
+    const prepareFirst = () => (first ??= prepare());
+    return { apply, answer, prepareFirst };
   });
 
   const { speech, language } = io;
   useEffect(() => {
     let cancelled = false;
-    const prepare = async () => {
-      const live = await speech.hasLive(language).catch(() => false);
-      const usable = live || (await speech.whisperReady().catch(() => false));
-      if (!cancelled) run.answer({ type: 'prepared', live, usable });
-    };
-    void prepare();
+    void run.prepareFirst().then((event) => {
+      if (!cancelled) run.answer(event);
+    });
     return () => {
       cancelled = true;
       // Listening stops with the panel; whatever the recogniser still sends is dropped.

@@ -1,6 +1,6 @@
 import { closeMicrophone, openMicrophone, type MicProblem } from '../../platform/microphone.ts';
 import workletUrl from './recorder_worklet.ts?worker&url';
-import type { AudioFeed } from './speech_types.ts';
+import { CodeUnavailableError, type AudioFeed } from './speech_types.ts';
 
 const PROCESSOR = 'lumbrook-pcm16-recorder';
 
@@ -14,13 +14,20 @@ export class MicRecorder implements AudioFeed {
   /** Why the last `open` failed, if it did. */
   problem: MicProblem | null = null;
 
-  async open(): Promise<boolean> {
+  constructor(private readonly ask: () => Promise<MediaStream | MicProblem> = openMicrophone) {}
+
+  async open(signal: AbortSignal): Promise<boolean> {
     closeMicrophone(this.opened);
     this.opened = null;
     this.problem = null;
-    const opened = await openMicrophone();
+    const opened = await this.ask();
     if (typeof opened === 'string') {
-      this.problem = opened;
+      if (!signal.aborted) this.problem = opened;
+      return false;
+    }
+    // granted after the panel had gone: the microphone must not stay on for anyone
+    if (signal.aborted) {
+      closeMicrophone(opened);
       return false;
     }
     this.opened = opened;
@@ -35,7 +42,12 @@ export class MicRecorder implements AudioFeed {
     this.stream = stream;
     const context = new AudioContext();
     this.context = context;
-    await context.audioWorklet.addModule(workletUrl);
+    try {
+      await context.audioWorklet.addModule(workletUrl);
+    } catch (error) {
+      if (this.context === context) this.release();
+      throw new CodeUnavailableError('the recorder worklet', { cause: error });
+    }
     if (this.context !== context) return; // stopped meanwhile
     const node = new AudioWorkletNode(context, PROCESSOR, {
       numberOfInputs: 1,
@@ -65,7 +77,8 @@ export class MicRecorder implements AudioFeed {
   }
 
   cancel(): void {
-    // a microphone opened for the next recording is kept: cancel ends the running one
+    closeMicrophone(this.opened);
+    this.opened = null;
     this.release();
   }
 

@@ -11,7 +11,7 @@ export const MODEL_FILES = [
   'tiny-tokens.txt',
 ] as const;
 
-const MEDIA_PATH = '/media/asr/whisper-tiny/';
+export const MEDIA_PATH = '/media/asr/whisper-tiny/';
 
 /** A file is only there under its final name once it is whole. */
 const PART = '.part';

@@ -6,7 +6,7 @@ function recorder(log: string[]): OnDeviceRecognizer {
   return {
     start: (language) => {
       log.push(`start ${language}`);
-      return Promise.resolve(true);
+      return Promise.resolve('started');
     },
     stop: () => {
       log.push('stop');
@@ -34,7 +34,7 @@ describe('lazyOnDevice', () => {
         () => undefined,
         () => undefined,
       ),
-    ).toBe(true);
+    ).toBe('started');
     expect(
       await lazy.start(
         'fa',
@@ -42,7 +42,7 @@ describe('lazyOnDevice', () => {
         () => undefined,
         () => undefined,
       ),
-    ).toBe(true);
+    ).toBe('started');
     await lazy.stop();
     lazy.cancel();
     expect(loads).toBe(1);
@@ -66,11 +66,11 @@ describe('lazyOnDevice', () => {
     );
     lazy.cancel();
     finish();
-    expect(await starting).toBe(false);
+    expect(await starting).toBe('cancelled');
     expect(log).toEqual([]);
   });
 
-  it('a failed load ends that attempt with nothing heard and is tried again next time', async () => {
+  it('code that cannot be fetched makes that start unloadable, with no callback, and is fetched again next time', async () => {
     const log: string[] = [];
     let loads = 0;
     const lazy = lazyOnDevice(() =>
@@ -78,16 +78,16 @@ describe('lazyOnDevice', () => {
         ? Promise.reject(new Error('offline'))
         : Promise.resolve({ whisperOnDevice: recorder(log) }),
     );
-    const ends: boolean[] = [];
-    const ended = new Promise<void>((resolve) => {
-      const onEnd = (afterError: boolean) => {
-        ends.push(afterError);
-        resolve();
-      };
-      void lazy.start('en', 'dir', onEnd, () => undefined).then((ok) => ends.push(ok));
-    });
-    await ended;
-    expect(ends).toEqual([true, true]);
+    const callbacks: string[] = [];
+    const first = await lazy.start(
+      'en',
+      'dir',
+      (afterError) => callbacks.push(`end ${afterError}`),
+      () => callbacks.push('result'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(first).toBe('unloadable');
+    expect(callbacks).toEqual([]);
     expect(
       await lazy.start(
         'en',
@@ -95,7 +95,27 @@ describe('lazyOnDevice', () => {
         () => undefined,
         () => undefined,
       ),
-    ).toBe(true);
+    ).toBe('started');
+    expect(loads).toBe(2);
     expect(log).toEqual(['start en']);
+  });
+
+  it('a load that fails after a cancel is no failure to report', async () => {
+    let fail: () => void = () => undefined;
+    const lazy = lazyOnDevice(
+      () =>
+        new Promise((_resolve, reject) => {
+          fail = () => reject(new Error('offline'));
+        }),
+    );
+    const starting = lazy.start(
+      'en',
+      'dir',
+      () => undefined,
+      () => undefined,
+    );
+    lazy.cancel();
+    fail();
+    expect(await starting).toBe('cancelled');
   });
 });

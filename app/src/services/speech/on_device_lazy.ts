@@ -21,12 +21,11 @@ export function lazyOnDevice(
       try {
         recognizer = await loading;
       } catch {
-        // the code could not be fetched (offline): the attempt ends as one with nothing heard
+        // the code could not be fetched (offline, say): the next start tries again
         loading = null;
-        if (mine === generation) setTimeout(() => onEnd(true), 0);
-        return true;
+        return mine === generation ? 'unloadable' : 'cancelled';
       }
-      if (mine !== generation) return false;
+      if (mine !== generation) return 'cancelled';
       return recognizer.start(language, modelDir, onEnd, onResult);
     },
     async stop() {

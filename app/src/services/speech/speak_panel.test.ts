@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   LATE_RESULT_MS,
+  LIVE_NOTE,
+  ON_DEVICE_NOTE,
+  UNLOADABLE,
   micShown,
   next,
   passed,
@@ -44,25 +47,47 @@ describe('preparing and downloading', () => {
     {
       name: 'a live recogniser makes it ready on the live path',
       from: {},
-      event: { type: 'prepared', live: true, usable: true },
+      event: { type: 'prepared', choice: { kind: 'live' }, liveNotice: false },
       to: { mode: 'ready', live: true },
     },
     {
-      name: 'a downloaded model alone makes it ready on the on-device path',
+      name: 'the first time on the live path, a line says the browser listens',
       from: {},
-      event: { type: 'prepared', live: false, usable: true },
+      event: { type: 'prepared', choice: { kind: 'live' }, liveNotice: true },
+      to: { mode: 'ready', live: true, note: LIVE_NOTE },
+    },
+    {
+      name: 'a downloaded model makes it ready on the on-device path',
+      from: {},
+      event: { type: 'prepared', choice: { kind: 'onDevice' }, liveNotice: false },
       to: { mode: 'ready', live: false },
     },
     {
-      name: 'neither offers the download',
+      name: 'a model the server has offers the download',
       from: {},
-      event: { type: 'prepared', live: false, usable: false },
+      event: { type: 'prepared', choice: { kind: 'download' }, liveNotice: false },
       to: { mode: 'needsModel' },
+    },
+    {
+      name: 'no recogniser of either kind: only skipping, with the line saying why',
+      from: {},
+      event: {
+        type: 'prepared',
+        choice: { kind: 'none', reason: 'noRecognizer' },
+        liveNotice: false,
+      },
+      to: { mode: 'unavailable', note: 'speak.27' },
+    },
+    {
+      name: 'offline without a model: its own line',
+      from: {},
+      event: { type: 'prepared', choice: { kind: 'none', reason: 'offline' }, liveNotice: false },
+      to: { mode: 'unavailable', note: 'speak.28' },
     },
     {
       name: 'a second answer once past checking is ignored',
       from: { mode: 'ready', live: true },
-      event: { type: 'prepared', live: false, usable: false },
+      event: { type: 'prepared', choice: { kind: 'download' }, liveNotice: false },
     },
     {
       name: 'the download starts and clears the last error',
@@ -125,6 +150,11 @@ describe('starting to listen', () => {
       event: { type: 'micTapped' },
     },
     {
+      name: 'no microphone when nothing can listen',
+      from: { mode: 'unavailable', note: 'speak.27' },
+      event: { type: 'micTapped' },
+    },
+    {
       name: 'sounds stopped: the live recogniser starts with everything of the last try cleared',
       from: { mode: 'done', live: true, attempt: 1, ...heardGood, error: 'speak.10' },
       event: { type: 'soundsStopped', attempt: 1 },
@@ -142,6 +172,17 @@ describe('starting to listen', () => {
       name: 'sounds stopped for an attempt a second tap replaced: nothing starts',
       from: { mode: 'ready', attempt: 2 },
       event: { type: 'soundsStopped', attempt: 1 },
+    },
+    {
+      name: 'the recogniser code could not be fetched: ready, saying so rather than nothing heard',
+      from: listeningOnDevice,
+      event: { type: 'onDeviceUnloadable', attempt: 1 },
+      to: { mode: 'ready', error: UNLOADABLE },
+    },
+    {
+      name: 'code missing for an earlier attempt changes nothing',
+      from: { ...listeningOnDevice, attempt: 2 },
+      event: { type: 'onDeviceUnloadable', attempt: 1 },
     },
     {
       name: 'a refused microphone of an earlier attempt changes nothing',
@@ -293,6 +334,91 @@ describe('stopping and ending', () => {
   ])('$name', checkCase);
 });
 
+describe('the browser recogniser failing', () => {
+  it.each([
+    ['network', 'speak.24'],
+    ['not-allowed', 'speak.25'],
+    ['service-not-allowed', 'speak.25'],
+    ['language-not-supported', 'speak.26'],
+  ] as const)('%s: the attempt is over and the choice is made again without it', (error, key) => {
+    checkCase({
+      name: '',
+      from: { ...listeningLive, ...heardGood, note: LIVE_NOTE },
+      event: { type: 'liveEnded', attempt: 1, error },
+      to: {
+        mode: 'checking',
+        live: false,
+        heard: '',
+        matches: null,
+        error: key,
+        note: null,
+        fellBack: true,
+      },
+      effects: [{ kind: 'fallBack', error }],
+    });
+  });
+
+  const fellBack = { mode: 'checking', live: false, fellBack: true, error: 'speak.24' } as const;
+
+  it.each<Case>([
+    {
+      name: 'no speech is no reason to fall back: it waits for a late result as any end does',
+      from: listeningLive,
+      event: { type: 'liveEnded', attempt: 1, error: 'no-speech' },
+      effects: [{ kind: 'waitForLateResult', attempt: 1, ms: LATE_RESULT_MS }],
+    },
+    {
+      name: 'no microphone for the browser recogniser: ready, saying so',
+      from: listeningLive,
+      event: { type: 'liveEnded', attempt: 1, error: 'audio-capture' },
+      to: { mode: 'ready', error: 'speak.19' },
+    },
+    {
+      name: 'another error after hearing: what was heard is the result',
+      from: { ...listeningLive, ...heardGood },
+      event: { type: 'liveEnded', attempt: 1, error: 'aborted' },
+      to: { mode: 'done' },
+    },
+    {
+      name: 'a network error of an earlier attempt changes nothing',
+      from: { ...listeningLive, attempt: 2 },
+      event: { type: 'liveEnded', attempt: 1, error: 'network' },
+    },
+    {
+      name: 'a network error once the result is in changes nothing',
+      from: { ...listeningLive, mode: 'done', ...heardGood },
+      event: { type: 'liveEnded', attempt: 1, error: 'network' },
+    },
+    {
+      name: 'fallen back to a downloaded model: ready, saying the phone listens now',
+      from: fellBack,
+      event: { type: 'prepared', choice: { kind: 'onDevice' }, liveNotice: false },
+      to: { mode: 'ready', note: ON_DEVICE_NOTE },
+    },
+    {
+      name: 'fallen back to a model the server has: the download, with the failure kept',
+      from: fellBack,
+      event: { type: 'prepared', choice: { kind: 'download' }, liveNotice: false },
+      to: { mode: 'needsModel' },
+    },
+    {
+      name: 'fallen back with no model to be had: only skipping',
+      from: fellBack,
+      event: {
+        type: 'prepared',
+        choice: { kind: 'none', reason: 'liveFailed' },
+        liveNotice: false,
+      },
+      to: { mode: 'unavailable', note: 'speak.29' },
+    },
+    {
+      name: 'closed while choosing again: nothing to stop',
+      from: fellBack,
+      event: { type: 'closed' },
+    },
+  ])('$name', checkCase);
+});
+
 describe('leaving and closing', () => {
   it.each<Case>([
     {
@@ -396,7 +522,7 @@ function run(state: SpeakPanelState, events: readonly SpeakEvent[]): SpeakStep {
 describe('whole attempts', () => {
   it('on the device: a model download, a partial with every word, then the final result passes', () => {
     const end = run(startPanel(TARGET), [
-      { type: 'prepared', live: false, usable: false },
+      { type: 'prepared', choice: { kind: 'download' }, liveNotice: false },
       { type: 'downloadTapped' },
       { type: 'downloaded' },
       { type: 'micTapped' },
@@ -413,6 +539,31 @@ describe('whole attempts', () => {
       { kind: 'leave', score: 1 },
     ]);
     expect(end.state.mode).toBe('done');
+  });
+
+  it('live, then a network error: the model takes over in the same panel and passes', () => {
+    const end = run(startPanel(TARGET), [
+      { type: 'prepared', choice: { kind: 'live' }, liveNotice: true },
+      { type: 'micTapped' },
+      { type: 'soundsStopped', attempt: 1 },
+      { type: 'liveEnded', attempt: 1, error: 'network' },
+      // the recogniser's own end after its error comes too late to matter
+      { type: 'liveEnded', attempt: 1 },
+      { type: 'prepared', choice: { kind: 'onDevice' }, liveNotice: false },
+      { type: 'micTapped' },
+      { type: 'soundsStopped', attempt: 2 },
+      { type: 'heard', attempt: 2, text: 'good morning', final: true },
+      { type: 'leaveTapped' },
+    ]);
+    expect(end.effects).toEqual([
+      { kind: 'stopSounds', attempt: 1 },
+      { kind: 'startLive', attempt: 1 },
+      { kind: 'fallBack', error: 'network' },
+      { kind: 'stopSounds', attempt: 2 },
+      { kind: 'startOnDevice', attempt: 2 },
+      { kind: 'leave', score: 1 },
+    ]);
+    expect(end.state).toMatchObject({ mode: 'done', live: false, note: ON_DEVICE_NOTE });
   });
 
   it('a second tap while the sounds stop wins: the first attempt never starts, its answers are ignored', () => {

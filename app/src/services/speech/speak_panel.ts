@@ -4,9 +4,18 @@
  */
 import type { MicProblem } from '../../platform/microphone.ts';
 import { SpeechMatch, type MatchList } from './speech_match.ts';
+import type { NoRecognizerReason, RecognizerChoice } from './speech_types.ts';
 
 export type SpeakMode =
-  'checking' | 'needsModel' | 'downloading' | 'ready' | 'listening' | 'thinking' | 'done';
+  | 'checking'
+  | 'needsModel'
+  | 'downloading'
+  | 'ready'
+  | 'listening'
+  | 'thinking'
+  | 'done'
+  /** No recogniser of either kind: only the skip button, and a line saying why. */
+  | 'unavailable';
 
 export interface SpeakPanelState {
   /** The sentence to say; each heard text is matched against it. */
@@ -21,6 +30,10 @@ export interface SpeakPanelState {
   readonly progress: number;
   /** The text key of the error line, or null. */
   readonly error: string | null;
+  /** The text key of a plain line about who listens, or null. */
+  readonly note: string | null;
+  /** The browser's recogniser failed in this panel, and the panel turned to the model. */
+  readonly fellBack: boolean;
   /**
    * Counts the starts of listening. Answers of the speech service carry the attempt they belong
    * to and count only while it is the latest, so a late answer never ends a newer attempt.
@@ -36,12 +49,18 @@ export type SpeakEvent =
   | { readonly type: 'micTapped' }
   | { readonly type: 'leaveTapped' }
   // what the speech service and the sound player answer
-  | { readonly type: 'prepared'; readonly live: boolean; readonly usable: boolean }
+  | {
+      readonly type: 'prepared';
+      readonly choice: RecognizerChoice;
+      /** The learner is to be told, this once, that the browser's own service listens. */
+      readonly liveNotice: boolean;
+    }
   | { readonly type: 'downloadProgress'; readonly share: number }
   | { readonly type: 'downloaded' }
   | { readonly type: 'downloadFailed' }
   | { readonly type: 'soundsStopped'; readonly attempt: number }
   | { readonly type: 'micRefused'; readonly attempt: number; readonly problem: MicProblem | null }
+  | { readonly type: 'onDeviceUnloadable'; readonly attempt: number }
   | {
       readonly type: 'heard';
       readonly attempt: number;
@@ -49,7 +68,8 @@ export type SpeakEvent =
       readonly final: boolean;
     }
   | { readonly type: 'liveStopped'; readonly attempt: number }
-  | { readonly type: 'liveEnded'; readonly attempt: number }
+  /** The browser's recogniser ended; `error` names its error when it ended by one. */
+  | { readonly type: 'liveEnded'; readonly attempt: number; readonly error?: string }
   | { readonly type: 'lateResultWaited'; readonly attempt: number }
   | { readonly type: 'onDeviceEnded'; readonly attempt: number }
   // the panel goes away
@@ -57,6 +77,8 @@ export type SpeakEvent =
 
 export type SpeakEffect =
   | { readonly kind: 'download' }
+  /** The browser's recogniser cannot serve this session: choose again without it. */
+  | { readonly kind: 'fallBack'; readonly error: FallbackError }
   | { readonly kind: 'stopSounds'; readonly attempt: number }
   | { readonly kind: 'startLive'; readonly attempt: number }
   | { readonly kind: 'startOnDevice'; readonly attempt: number }
@@ -84,6 +106,33 @@ export const MIC_PROBLEM_TEXT: Readonly<Record<MicProblem, string>> = {
 
 const NOT_HEARD = 'speak.10';
 const DOWNLOAD_FAILED = 'speak.08';
+/** The browser's own service listens, perhaps over the network. */
+export const LIVE_NOTE = 'speak.22';
+/** After a failure of the browser's recogniser, the model on the phone listens. */
+export const ON_DEVICE_NOTE = 'speak.23';
+/** The recogniser's code could not be fetched. */
+export const UNLOADABLE = 'speak.30';
+
+/** Errors of the browser's recogniser after which the model on the phone takes over. */
+export const FALLBACK_TEXT = {
+  network: 'speak.24',
+  'not-allowed': 'speak.25',
+  'service-not-allowed': 'speak.25',
+  'language-not-supported': 'speak.26',
+} as const satisfies Readonly<Record<string, string>>;
+
+export type FallbackError = keyof typeof FALLBACK_TEXT;
+
+export function isFallbackError(error: string | undefined): error is FallbackError {
+  return error !== undefined && Object.hasOwn(FALLBACK_TEXT, error);
+}
+
+/** The line that says why nothing can listen. */
+export const NO_RECOGNIZER_TEXT: Readonly<Record<NoRecognizerReason, string>> = {
+  noRecognizer: 'speak.27',
+  offline: 'speak.28',
+  liveFailed: 'speak.29',
+};
 
 export function startPanel(target: string): SpeakPanelState {
   return {
@@ -94,6 +143,8 @@ export function startPanel(target: string): SpeakPanelState {
     matches: null,
     progress: 0,
     error: null,
+    note: null,
+    fellBack: false,
     attempt: 0,
     left: false,
   };
@@ -147,6 +198,45 @@ function settleLive(state: SpeakPanelState): SpeakStep {
   return state.heard !== '' ? show(state, state.heard, true) : notHeard(state);
 }
 
+function prepared(
+  state: SpeakPanelState,
+  choice: RecognizerChoice,
+  liveNotice: boolean,
+): SpeakPanelState {
+  switch (choice.kind) {
+    case 'live':
+      return { ...state, live: true, mode: 'ready', note: liveNotice ? LIVE_NOTE : null };
+    case 'onDevice':
+      return { ...state, live: false, mode: 'ready', note: state.fellBack ? ON_DEVICE_NOTE : null };
+    case 'download':
+      return { ...state, live: false, mode: 'needsModel', note: null };
+    case 'none':
+      return {
+        ...state,
+        live: false,
+        mode: 'unavailable',
+        note: NO_RECOGNIZER_TEXT[choice.reason],
+      };
+  }
+}
+
+/** What was heard before such an error is dropped: the attempt is over, the choice made anew. */
+function fallBack(state: SpeakPanelState, error: FallbackError): SpeakStep {
+  return {
+    state: {
+      ...state,
+      mode: 'checking',
+      live: false,
+      heard: '',
+      matches: null,
+      error: FALLBACK_TEXT[error],
+      note: null,
+      fellBack: true,
+    },
+    effects: [{ kind: 'fallBack', error }],
+  };
+}
+
 function isCurrent(state: SpeakPanelState, attempt: number): boolean {
   return attempt === state.attempt;
 }
@@ -159,7 +249,7 @@ export function next(state: SpeakPanelState, event: SpeakEvent): SpeakStep {
   switch (event.type) {
     case 'prepared':
       if (state.mode !== 'checking') return stay(state);
-      return stay({ ...state, live: event.live, mode: event.usable ? 'ready' : 'needsModel' });
+      return stay(prepared(state, event.choice, event.liveNotice));
 
     case 'downloadTapped':
       if (state.mode !== 'needsModel') return stay(state);
@@ -193,6 +283,10 @@ export function next(state: SpeakPanelState, event: SpeakEvent): SpeakStep {
     case 'micRefused':
       if (!isCurrent(state, event.attempt)) return stay(state);
       return stay({ ...state, mode: 'ready', error: MIC_PROBLEM_TEXT[event.problem ?? 'refused'] });
+    case 'onDeviceUnloadable':
+      if (!isCurrent(state, event.attempt)) return stay(state);
+      // not "nothing heard": nothing listened; once the connection is back a new try may work
+      return stay({ ...state, mode: 'ready', error: UNLOADABLE });
 
     case 'heard':
       if (!isCurrent(state, event.attempt)) return stay(state);
@@ -203,6 +297,11 @@ export function next(state: SpeakPanelState, event: SpeakEvent): SpeakStep {
       return settleLive(state);
     case 'liveEnded':
       if (!isListening(state, event.attempt)) return stay(state);
+      if (isFallbackError(event.error)) return fallBack(state, event.error);
+      // the browser found no microphone: saying so beats "nothing heard"
+      if (event.error === 'audio-capture') {
+        return stay({ ...state, mode: 'ready', matches: null, error: MIC_PROBLEM_TEXT.noDevice });
+      }
       // A final result often arrives just after the end; nothing heard yet waits for it.
       if (state.heard === '') {
         return {

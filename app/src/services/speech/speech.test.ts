@@ -1,10 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../platform/download.ts';
 import { MemoryFileStore } from '../../platform/memory_file_store.ts';
+import { MemoryPreferences } from '../../platform/preferences.ts';
 import { WebSpeechRecognizer, type PhoneRecognizer } from '../../platform/speech_recognition.ts';
 import { MODEL_DIR, MODEL_FILES } from './model_download.ts';
+import { recognizerWith } from './recognizer.test_util.ts';
 import { createSpeech, phoneLocale } from './speech.ts';
 
 describe('phoneLocale', () => {
@@ -22,41 +24,57 @@ describe('phoneLocale', () => {
   });
 });
 
-/** A recogniser that confirms exactly the given locales as recognised on the device. */
-function recognizerWith(onDevice: readonly string[] | 'none'): PhoneRecognizer {
-  return {
-    initialize: () => Promise.resolve(onDevice !== 'none'),
-    localesOnDevice: (candidates) =>
-      Promise.resolve(onDevice === 'none' ? [] : candidates.filter((c) => onDevice.includes(c))),
-    listen: () => undefined,
-    stop: () => Promise.resolve(),
-  };
-}
-
-function speechWith(recognizer: PhoneRecognizer, files = new MemoryFileStore(), base = '') {
+function speechWith(
+  recognizer: PhoneRecognizer,
+  files = new MemoryFileStore(),
+  base = '',
+  online = true,
+) {
   return createSpeech({
     recognizer,
     files: () => files,
     fetch: (input, init) => globalThis.fetch(input, init),
     base,
+    preferences: new MemoryPreferences(),
+    online: () => online,
   });
 }
 
 describe('hasLive', () => {
   it.each([
     ['no recogniser', 'none', 'en', false, null],
-    ['a recogniser without this language on the device', [], 'en', false, null],
-    ['English on the device as en-GB', ['en-GB'], 'en', true, 'en_GB'],
-    ['German on the device, English asked', ['de-DE'], 'en', false, null],
+    ['a recogniser that cannot tell takes the first candidate', 'any', 'en', true, 'en_US'],
+    ['a recogniser without this language', [], 'en', false, null],
+    ['English as en-GB only', ['en-GB'], 'en', true, 'en_GB'],
+    ['German only, English asked', ['de-DE'], 'en', false, null],
     ['Dutch by its code', ['nl'], 'nl', true, 'nl'],
-  ] as const)('%s', async (_case, onDevice, language, live, locale) => {
-    const speech = speechWith(recognizerWith(onDevice));
+  ] as const)('%s', async (_case, takes, language, live, locale) => {
+    const speech = speechWith(recognizerWith(takes));
     expect(await speech.hasLive(language)).toBe(live);
     expect(speech._phoneLocale(language)).toBe(locale);
   });
 
+  it('is false offline: the browser recogniser listens through an online service', async () => {
+    expect(await speechWith(recognizerWith('any'), undefined, '', false).hasLive('en')).toBe(false);
+  });
+
+  it.each([
+    ['network', false],
+    ['not-allowed', false],
+    ['language-not-supported', true],
+  ] as const)(
+    'after a %s failure it is false for the session (for other languages too: %s)',
+    async (error, others) => {
+      const speech = speechWith(recognizerWith('any'));
+      expect(await speech.hasLive('en')).toBe(true);
+      speech.liveFailed('en', error);
+      expect(await speech.hasLive('en')).toBe(false);
+      expect(await speech.hasLive('de')).toBe(others);
+    },
+  );
+
   /** A Web Speech API as a browser scope would hold it. */
-  function webScope(answer: string | null) {
+  function webScope(answer: ((locale: string) => Promise<string>) | null) {
     class FakeRecognition {
       static available?: (o: { langs: string[]; processLocally: boolean }) => Promise<string>;
     }
@@ -64,24 +82,43 @@ describe('hasLive', () => {
     if (answer !== null) {
       FakeRecognition.available = (options) => {
         asked.push(options);
-        return Promise.resolve(answer);
+        return answer(options.langs[0]!);
       };
     }
     return { scope: { webkitSpeechRecognition: FakeRecognition }, asked };
   }
 
   it.each([
-    // Chromium's own API without an on-device check: its recogniser is an online service.
-    [null, false],
-    ['downloadable', false],
-    ['unavailable', false],
-    ['available', true],
-  ] as const)('the Web Speech API answering %s gives %s', async (answer, live) => {
+    // most browsers cannot say which languages they take: a session will tell
+    ['no language check', null, true],
+    ['available', () => Promise.resolve('available'), true],
+    ['unavailable for every locale', () => Promise.resolve('unavailable'), false],
+    [
+      'unavailable but for en',
+      (l: string) => Promise.resolve(l === 'en' ? 'available' : 'unavailable'),
+      true,
+    ],
+    ['a failing check', () => Promise.reject(new Error('no')), true],
+  ] as const)('the Web Speech API with %s gives %s', async (_case, answer, live) => {
     const { scope, asked } = webScope(answer);
     const speech = speechWith(new WebSpeechRecognizer(scope));
     expect(await speech.hasLive('en')).toBe(live);
     if (answer !== null) {
-      expect(asked[0]).toEqual({ langs: ['en-US'], processLocally: true });
+      // any way of recognising counts, on the device or through the browser's service
+      expect(asked.map((a) => a.langs[0])).toEqual(['en-US', 'en-GB', 'en']);
+      expect(asked.every((a) => !a.processLocally)).toBe(true);
+    }
+  });
+
+  it('a language check that never answers is not waited for', async () => {
+    vi.useFakeTimers();
+    try {
+      const { scope } = webScope(() => new Promise<string>(() => undefined));
+      const asking = speechWith(new WebSpeechRecognizer(scope)).hasLive('en');
+      await vi.advanceTimersByTimeAsync(3 * 2_000);
+      expect(await asking).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
   });
 
@@ -174,6 +211,8 @@ describe('downloadWhisper', () => {
       files: () => null,
       fetch: (input, init) => globalThis.fetch(input, init),
       base,
+      preferences: new MemoryPreferences(),
+      online: () => true,
     });
     expect(await speech.whisperReady()).toBe(false);
     await expect(speech.downloadWhisper(() => undefined)).rejects.toThrow();

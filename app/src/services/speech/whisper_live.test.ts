@@ -129,7 +129,7 @@ describe('the on-device recording', () => {
     ['a murmur', () => 0.015, 7_250, 'final:hello@7250'],
   ])('%s ends by itself at the right tick', async (_name, script, stopAt, last) => {
     const r = rig();
-    expect(await r.start(script)).toBe(true);
+    expect(await r.start(script)).toBe('started');
     await r.advance(20_000);
     expect(r.events).toEqual(['start', `stop@${stopAt}`]);
     expect(r.results.at(-1)).toBe(last);
@@ -191,9 +191,9 @@ describe('the on-device recording', () => {
     expect(r.results).toEqual(['final:hello@300']);
   });
 
-  it('a refused microphone gives false and starts nothing', async () => {
+  it('a refused microphone is reported and starts nothing', async () => {
     const r = rig({ refuse: true });
-    expect(await r.start(() => 0.3)).toBe(false);
+    expect(await r.start(() => 0.3)).toBe('refused');
     await r.advance(10_000);
     expect(r.events).toEqual([]);
     expect(r.results).toEqual([]);

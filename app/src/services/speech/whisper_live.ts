@@ -1,11 +1,12 @@
 import { decodePcm16, isVoiced } from './pcm.ts';
 import { TICK_MS, tickAction } from './listen_rules.ts';
-import type {
-  AudioFeed,
-  EndCallback,
-  OnDeviceRecognizer,
-  ResultCallback,
-  Transcriber,
+import {
+  CodeUnavailableError,
+  type AudioFeed,
+  type EndCallback,
+  type OnDeviceRecognizer,
+  type ResultCallback,
+  type Transcriber,
 } from './speech_types.ts';
 
 export interface WhisperLiveDeps {
@@ -85,11 +86,18 @@ export function createWhisperLive(deps: WhisperLiveDeps): OnDeviceRecognizer {
     else end?.(true);
   };
 
+  /** The start under way, until its recording runs; cancel aborts it. */
+  let starting: AbortController | null = null;
+
   const cancel = () => {
+    // a start still waiting holds what it has opened so far in the feed: that goes too
+    const wasStarting = starting !== null;
+    starting?.abort();
+    starting = null;
     onResult = null;
     onEnd = null;
     cancelTimer();
-    if (subscribed) {
+    if (subscribed || wasStarting) {
       subscribed = false;
       deps.feed.cancel();
     }
@@ -97,12 +105,37 @@ export function createWhisperLive(deps: WhisperLiveDeps): OnDeviceRecognizer {
 
   return {
     async start(language, modelDir, end, result) {
-      if (!(await deps.feed.open())) return false;
+      // An earlier recording ends silently first, so that what this start opens is all its own.
       cancel();
+      const own = new AbortController();
+      starting = own;
+      const { signal } = own;
       const mine = ++recording;
-      // a worker that cannot start still lets the recording end: its text is ""
-      worker = await deps.worker(modelDir, language).catch(() => null);
-      if (mine !== recording) return false;
+      // Checked after every wait: a cancel meanwhile has let go of the feed already, and
+      // nothing of this start may run on.
+      const abandoned = () => signal.aborted;
+
+      if (!(await deps.feed.open(signal))) {
+        if (abandoned()) return 'cancelled';
+        starting = null;
+        return 'refused';
+      }
+      if (abandoned()) return 'cancelled';
+      let found: Transcriber | null;
+      try {
+        found = await deps.worker(modelDir, language);
+      } catch {
+        // no worker could even be started: its code is out of reach
+        found = null;
+      }
+      if (abandoned()) return 'cancelled';
+      if (found === null || found.codeMissing === true) {
+        deps.feed.cancel();
+        starting = null;
+        return 'unloadable';
+      }
+      // a worker whose model was refused still lets the recording end: its text is ""
+      worker = found;
       samples = new SampleBuffer();
       busy = false;
       stopping = false;
@@ -121,11 +154,15 @@ export function createWhisperLive(deps: WhisperLiveDeps): OnDeviceRecognizer {
           buffer.append(chunk.samples);
           if (isVoiced(chunk)) lastVoiceAt = now();
         });
-      } catch {
-        if (mine === recording) cancel();
-        return false;
+      } catch (error) {
+        if (abandoned()) return 'cancelled';
+        cancel();
+        return error instanceof CodeUnavailableError ? 'unloadable' : 'refused';
       }
-      if (mine !== recording || !subscribed) return true;
+      if (abandoned()) return 'cancelled';
+      starting = null;
+      // stopped while the feed started: the end has come through the callbacks
+      if (mine !== recording || !subscribed) return 'started';
 
       const tick = () => {
         if (mine !== recording || stopping) return;
@@ -151,7 +188,7 @@ export function createWhisperLive(deps: WhisperLiveDeps): OnDeviceRecognizer {
         }
       };
       timer = every(tick, TICK_MS);
-      return true;
+      return 'started';
     },
     stop,
     cancel,

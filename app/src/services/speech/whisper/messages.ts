@@ -26,6 +26,8 @@ export interface WhisperHello {
   /** False when the recogniser could not be made; every request then answers "". */
   readonly ready: boolean;
   readonly problem?: string;
+  /** The library's own code could not be fetched, as opposed to a model it refused. */
+  readonly codeMissing?: boolean;
 }
 
 /** The answer to one request, in the order the requests came. */

@@ -47,28 +47,37 @@ function readModelFile(folder: string, name: string): Promise<Uint8Array> {
   return files.read(`${folder}/${name}`);
 }
 
-/** Loads the library's glue and bindings; the glue's factory is what it exports. */
-async function loadLibrary(start: WhisperStart) {
-  scope.importScripts(start.code.glue);
-  const createModule = scope.module.exports as (m: SherpaModule) => Promise<unknown>;
-  scope.module = { exports: {} };
-  scope.exports = scope.module.exports;
-  scope.importScripts(start.code.asr);
-  const bindings = scope.module.exports as { OfflineRecognizer: RecognizerClass };
-  const wasm = new Uint8Array(await (await fetch(start.code.wasm)).arrayBuffer());
-  const module: SherpaModule = {
-    wasmBinary: wasm,
-    print: () => undefined,
-    printErr: () => undefined,
-  };
-  // the glue compiles synchronously and fills `module` with its exports
-  await createModule(module);
-  delete module.wasmBinary;
-  return { module, OfflineRecognizer: bindings.OfflineRecognizer };
+/** The library's code as fetched: the glue's factory, the bindings and the WebAssembly bytes. */
+interface LibraryCode {
+  readonly createModule: (m: SherpaModule) => Promise<unknown>;
+  readonly OfflineRecognizer: RecognizerClass;
+  readonly wasm: Uint8Array;
+}
+
+/** Thrown when the library's code cannot be fetched, as opposed to a model it refuses. */
+class CodeMissing extends Error {}
+
+/** Fetches the library's glue, bindings and WebAssembly; the glue's factory is what it exports. */
+async function fetchLibrary(start: WhisperStart): Promise<LibraryCode> {
+  try {
+    scope.importScripts(start.code.shim);
+    scope.importScripts(start.code.glue);
+    const createModule = scope.module.exports as (m: SherpaModule) => Promise<unknown>;
+    scope.module = { exports: {} };
+    scope.exports = scope.module.exports;
+    scope.importScripts(start.code.asr);
+    const bindings = scope.module.exports as { OfflineRecognizer: RecognizerClass };
+    const answer = await fetch(start.code.wasm);
+    if (!answer.ok) throw new Error(`the library answered ${answer.status}`);
+    const wasm = new Uint8Array(await answer.arrayBuffer());
+    return { createModule, OfflineRecognizer: bindings.OfflineRecognizer, wasm };
+  } catch (error) {
+    throw new CodeMissing(error instanceof Error ? error.message : String(error));
+  }
 }
 
 async function createRecognizer(start: WhisperStart): Promise<SherpaRecognizer> {
-  scope.importScripts(start.code.shim);
+  const code = await fetchLibrary(start);
   const [encoderName, decoderName, tokensName] = MODEL_FILES;
   const encoder = await readModelFile(start.folder, encoderName);
   const known = modelLanguages(encoder);
@@ -84,8 +93,15 @@ async function createRecognizer(start: WhisperStart): Promise<SherpaRecognizer> 
   scope.sherpaFs.put(paths.decoder, await readModelFile(start.folder, decoderName));
   scope.sherpaFs.put(paths.tokens, await readModelFile(start.folder, tokensName));
   try {
-    const { module, OfflineRecognizer } = await loadLibrary(start);
-    const recognizer = new OfflineRecognizer(
+    const module: SherpaModule = {
+      wasmBinary: code.wasm,
+      print: () => undefined,
+      printErr: () => undefined,
+    };
+    // the glue compiles synchronously and fills `module` with its exports
+    await code.createModule(module);
+    delete module.wasmBinary;
+    const recognizer = new code.OfflineRecognizer(
       {
         featConfig: { sampleRate: 16000, featureDim: 80 },
         modelConfig: {
@@ -142,11 +158,13 @@ scope.onmessage = async ({ data }: MessageEvent<WhisperStart>) => {
   const start = data;
   let recognizer: SherpaRecognizer | null = null;
   let problem: string | undefined;
+  let codeMissing = false;
   try {
     recognizer = await createRecognizer(start);
   } catch (error) {
-    // a refused model or an exit of the module: every answer is "" from now on
+    // a refused model, an exit of the module or code out of reach: every answer is "" from now on
     problem = error instanceof Error ? error.message : String(error);
+    codeMissing = error instanceof CodeMissing;
   }
   const requests = new MessageChannel();
   requests.port1.onmessage = ({ data: samples }: MessageEvent<Float32Array>) => {
@@ -167,6 +185,7 @@ scope.onmessage = async ({ data }: MessageEvent<WhisperStart>) => {
     requestPort: requests.port2,
     ready: recognizer !== null,
     ...(problem === undefined ? {} : { problem }),
+    ...(codeMissing ? { codeMissing } : {}),
   };
   start.replyPort.postMessage(hello, [requests.port2]);
 };

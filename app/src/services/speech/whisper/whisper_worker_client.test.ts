@@ -13,7 +13,7 @@ interface FakeWorker extends WorkerLike {
  * language and the sample count, answers come back after `delay` turns, and
  * `ready: false` gives the hello of a refused model.
  */
-function fakeWorkers(options: { ready?: boolean; silent?: boolean } = {}) {
+function fakeWorkers(options: { ready?: boolean; silent?: boolean; codeMissing?: boolean } = {}) {
   const started: FakeWorker[] = [];
   _WhisperWorker.startWorker = () => {
     let start: WhisperStart | null = null;
@@ -34,6 +34,7 @@ function fakeWorkers(options: { ready?: boolean; silent?: boolean } = {}) {
           kind: 'hello',
           requestPort: requests.port2,
           ready: options.ready ?? true,
+          ...(options.codeMissing ? { codeMissing: true } : {}),
         };
         start.replyPort.postMessage(hello, [requests.port2]);
       },
@@ -83,6 +84,7 @@ describe('_WhisperWorker', () => {
     const started = fakeWorkers({ ready: false });
     const broken = await _WhisperWorker.get('asr/whisper-tiny', 'en');
     expect(await broken.transcribe([0])).toBe('');
+    expect(broken.codeMissing).toBe(false);
     fakeWorkers();
     const fresh = await _WhisperWorker.get('asr/whisper-tiny', 'en');
     expect(fresh).not.toBe(broken);
@@ -98,6 +100,17 @@ describe('_WhisperWorker', () => {
     const dead = await getting;
     expect(await Promise.all([dead.transcribe([0]), dead.transcribe([1])])).toEqual(['', '']);
     expect(dead.broken).toBe(true);
+    // a worker that never answered never ran: its script could not be fetched
+    expect(dead.codeMissing).toBe(true);
+  });
+
+  it('a worker that could not fetch the library says so, and the next get tries again', async () => {
+    fakeWorkers({ ready: false, codeMissing: true });
+    const missing = await _WhisperWorker.get('asr/whisper-tiny', 'en');
+    expect([missing.broken, missing.codeMissing]).toEqual([true, true]);
+    fakeWorkers();
+    const fresh = await _WhisperWorker.get('asr/whisper-tiny', 'en');
+    expect([fresh.broken, fresh.codeMissing]).toEqual([false, false]);
   });
 
   it('a worker that dies mid-request fails that request as "" and blocks none after it', async () => {

@@ -63,6 +63,11 @@ export class _WhisperWorker {
   broken = false;
   /** Why the recogniser could not be made, as the worker said. */
   problem: string | null = null;
+  /**
+   * The worker's code or the library's could not be fetched (offline, say), so it never heard
+   * anything: a worker that ends before its first reply has not even run.
+   */
+  codeMissing = false;
 
   private constructor(
     readonly language: string,
@@ -104,6 +109,7 @@ export class _WhisperWorker {
     );
     worker.broken = !ok || !(hello as WhisperHello).ready;
     worker.problem = ok ? ((hello as WhisperHello).problem ?? null) : 'the worker ended';
+    worker.codeMissing = !ok || (hello as WhisperHello).codeMissing === true;
     _WhisperWorker.current = worker;
     return worker;
   }
