@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 import {
   currentLesson,
@@ -25,6 +26,12 @@ import { scrollTopFor, animateScroll } from './home/scroll_to_card.ts';
 import './home/home.css';
 
 const STREAK_COLOR = '#EA580C';
+
+/** The error view's text: the server's own reason, and the check of the connection only when no answer came. */
+export function homeErrorText(error: unknown): string {
+  if (!(error instanceof ApiException)) return tr('common.01');
+  return error.status === 0 ? tr('home.05') : error.messageFa;
+}
 
 /** The home screen of one hatched and named pet, with its course map. */
 export function HomePage({ petId }: { petId: number }) {
@@ -84,7 +91,7 @@ export function HomePage({ petId }: { petId: number }) {
         <div className="emoji" style={{ fontSize: 56 }} aria-hidden="true">
           📡
         </div>
-        <p>{tr('home.05')}</p>
+        <p>{homeErrorText(loaded.error)}</p>
         <div className="home-error-retry">
           <ChunkyButton label={tr('home.06')} action={_reload} />
         </div>
