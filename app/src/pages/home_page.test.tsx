@@ -1,12 +1,43 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
 import type { AppState } from '../state/app_state.ts';
 import { startReferenceServer, type ServerProbe } from '../state/reference_server.test_util.ts';
+import { animateScroll } from './home/scroll_to_card.ts';
 import { HomePage } from './home_page.tsx';
 import { boughtEgg, renderStack, startedLearner, topScreen } from './pet_pages.test_util.tsx';
+
+// jsdom lays nothing out, so the scroll itself is only counted.
+vi.mock('./home/scroll_to_card.ts', async (original) => ({
+  ...(await original<typeof import('./home/scroll_to_card.ts')>()),
+  animateScroll: vi.fn(),
+}));
+
+const FIRST_UNIT = 'سلام و خداحافظی';
+
+/** Frames run only when the test says so, as a busy phone may draw them late. */
+function heldFrames() {
+  const waiting = new Map<number, FrameRequestCallback>();
+  let last = 0;
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    waiting.set(++last, callback);
+    return last;
+  });
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+    waiting.delete(id);
+  });
+  return {
+    /** Runs the frames asked for so far; the ones they ask for wait for the next call. */
+    run: () =>
+      act(() => {
+        const due = [...waiting.values()];
+        waiting.clear();
+        for (const callback of due) callback(performance.now());
+      }),
+  };
+}
 
 describe('HomePage', () => {
   let server: TestServer;
@@ -17,8 +48,13 @@ describe('HomePage', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     probe.failNext = null;
+    probe.calls.length = 0;
   });
-  afterEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.mocked(animateScroll).mockClear();
+  });
 
   async function namedPet(): Promise<{ state: AppState; petId: number }> {
     const state = await startedLearner(server.baseUrl);
@@ -53,7 +89,44 @@ describe('HomePage', () => {
       await act(async () => {
         fireEvent.click(page().getByRole('button', { name: tr('home.06') }));
       });
-      expect(await page().findByRole('region', { name: 'سلام و خداحافظی' })).toBeTruthy();
+      expect(await page().findByRole('region', { name: FIRST_UNIT })).toBeTruthy();
+    });
+  });
+
+  describe('the scroll to the current lesson', () => {
+    it('runs once per load even when a redraw comes before its frame, and again after a reload', async () => {
+      const frames = heldFrames();
+      const { state, petId } = await namedPet();
+      const stack = renderStack(state, <HomePage petId={petId} />);
+      await page().findByRole('region', { name: FIRST_UNIT });
+      // the state notifies twice before the frame is drawn
+      act(() => state.selectRandom());
+      act(() => state.selectPetType(state.petTypes[0]!));
+      frames.run();
+      expect(animateScroll).toHaveBeenCalledOnce();
+
+      // a redraw of the same course, and later frames, do not scroll again
+      act(() => state.selectRandom());
+      frames.run();
+      frames.run();
+      expect(animateScroll).toHaveBeenCalledOnce();
+
+      // back from a lesson the map reloads and scrolls again to the same current lesson
+      await act(async () => {
+        fireEvent.click(document.querySelector('.lesson-current')!);
+      });
+      await waitFor(() => expect(stack.screens).toHaveLength(2));
+      await act(async () => {
+        stack.pop(false);
+      });
+      await waitFor(() => expect(probe.calls.filter((c) => c.endsWith('/course'))).toHaveLength(2));
+      await waitFor(async () => {
+        frames.run();
+        expect(animateScroll).toHaveBeenCalledTimes(2);
+      });
+      act(() => state.selectRandom());
+      frames.run();
+      expect(animateScroll).toHaveBeenCalledTimes(2);
     });
   });
 });

@@ -58,15 +58,19 @@ export function HomePage({ petId }: { petId: number }) {
   const course = loaded.value ?? null;
 
   // _scrollToCurrent: once per current lesson and load, after the frame is on screen
+  const loading = loaded.loading;
   useLayoutEffect(() => {
     // A reload draws the kept map at once; the scroll waits for the fresh course.
-    if (!course || loaded.loading) return;
+    if (!course || loading) return;
     const current = currentLesson(course);
     if (!current || current.id === lastScrolled.current) return;
-    lastScrolled.current = current.id;
-    const frame = requestAnimationFrame(_jumpToCurrent);
+    // Only a frame that ran counts: one cancelled by a newer course asks again for that one.
+    const frame = requestAnimationFrame(() => {
+      lastScrolled.current = current.id;
+      _jumpToCurrent();
+    });
     return () => cancelAnimationFrame(frame);
-  });
+  }, [course, loading, _jumpToCurrent]);
 
   const _push = async (screen: ReactNode, reload = true) => {
     await stack.push(screen);
