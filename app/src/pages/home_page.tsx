@@ -134,45 +134,46 @@ export function HomePage({ petId }: { petId: number }) {
 
   return (
     <main className="page home-page" data-testid="home-page">
-      <div className="home-scroll" ref={scroller} data-testid="home-scroll">
-        <header className="top-bar home-header">
-          <span className="pill" style={{ ['--pill' as string]: 'var(--p-accent)' }}>
-            ⚡ {faNum(course?.xp ?? 0)} XP
-          </span>
-          {streak > 0 && (
-            <HoldHint hint={tr('speak.16')}>
-              <span className="pill" style={{ ['--pill' as string]: STREAK_COLOR }}>
-                🔥 {faNum(streak)}
-              </span>
-            </HoldHint>
-          )}
-          <span className="grow" />
-          <GemPill onSettings={() => void stack.push(<SettingsPage />)} />
-        </header>
-        {type && (
-          <div className="home-card-slot">
-            <HomePetCard
-              pet={pet}
-              type={type}
-              language={language}
-              wordsLearned={course?.words_learned ?? 0}
-              onTap={() => void _push(<LlmLabPage petId={petId} />, false)}
-            />
-          </div>
-        )}
-        {course && course.review_due >= 1 && (
-          <button
-            type="button"
-            className="review-button"
-            onClick={() => void _push(<LessonPage petId={petId} lessonId={0} review />)}
-          >
-            <span aria-hidden="true">🔁</span>
-            <span className="grow">{tr('review.06', { p1: faNum(course.review_due) })}</span>
-            <span className="review-chevron" aria-hidden="true">
-              ‹
+      {/* The totals and the pet stay in view; only the map below them scrolls. */}
+      <header className="top-bar home-header">
+        <span className="pill" style={{ ['--pill' as string]: 'var(--p-accent)' }}>
+          ⚡ {faNum(course?.xp ?? 0)} XP
+        </span>
+        {streak > 0 && (
+          <HoldHint hint={tr('speak.16')}>
+            <span className="pill" style={{ ['--pill' as string]: STREAK_COLOR }}>
+              🔥 {faNum(streak)}
             </span>
-          </button>
+          </HoldHint>
         )}
+        <span className="grow" />
+        <GemPill onSettings={() => void stack.push(<SettingsPage />)} />
+      </header>
+      {type && (
+        <div className="home-card-slot">
+          <HomePetCard
+            pet={pet}
+            type={type}
+            language={language}
+            wordsLearned={course?.words_learned ?? 0}
+            onTap={() => void _push(<LlmLabPage petId={petId} />, false)}
+          />
+        </div>
+      )}
+      {course && course.review_due >= 1 && (
+        <button
+          type="button"
+          className="review-button"
+          onClick={() => void _push(<LessonPage petId={petId} lessonId={0} review />)}
+        >
+          <span aria-hidden="true">🔁</span>
+          <span className="grow">{tr('review.06', { p1: faNum(course.review_due) })}</span>
+          <span className="review-chevron" aria-hidden="true">
+            ‹
+          </span>
+        </button>
+      )}
+      <div className="home-scroll" ref={scroller} data-testid="home-scroll">
         {content}
       </div>
       {current && (
