@@ -129,4 +129,23 @@ describe('HomePage', () => {
       expect(animateScroll).toHaveBeenCalledTimes(2);
     });
   });
+
+  it('a hold on the pass dots shows the hint and opens nothing; a tap on the row opens the lesson', async () => {
+    const { state, petId } = await namedPet();
+    const stack = renderStack(state, <HomePage petId={petId} />);
+    await page().findByRole('region', { name: FIRST_UNIT });
+    const row = document.querySelector<HTMLElement>('.lesson-current')!;
+    const dots = row.querySelector<HTMLElement>('.pass-dots')!;
+    fireEvent.pointerDown(dots);
+    expect(await within(row).findByRole('tooltip')).toBeTruthy();
+    fireEvent.pointerUp(dots);
+    await act(async () => {
+      fireEvent.click(dots);
+    });
+    expect(stack.screens).toHaveLength(1);
+    await act(async () => {
+      fireEvent.click(row);
+    });
+    await waitFor(() => expect(stack.screens).toHaveLength(2));
+  });
 });
