@@ -228,6 +228,11 @@ export function LlmLabPage({ petId }: { petId: number }) {
           <AppBackButton action={close} color={cssColor(palette.text)} />
           <h1 className="top-title llm-title">{tr('llm.01')}</h1>
         </header>
+        {/* What the lab is for comes first; the phone's and the models' figures follow. */}
+        <p className="llm-intro" data-testid="llm-intro">
+          <span aria-hidden="true">💬 </span>
+          {tr('llm.32')}
+        </p>
         {body}
         <ModalOverlay
           className="dialog-overlay"
