@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   _phoneFormat,
   characterCount,
+  normalizedPhone,
   phoneAccepted,
   profileFieldsOf,
   profileToSave,
@@ -25,12 +26,50 @@ describe('the phone format', () => {
     expect(_phoneFormat.test(phone)).toBe(matches);
   });
 
+  // The +98 form however it is written: Persian or Arabic-Indic digits, spaces, dashes, the
+  // direction marks of a number copied out of Persian text; saved always in ASCII.
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    [' +989123456789 ', '+989123456789'],
+    ['+۹۸۹۱۲۳۴۵۶۷۸۹', '+989123456789'],
+    ['+٩٨٩١٢٣٤٥٦٧٨٩', '+989123456789'],
+    ['+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹', '+989123456789'],
+    ['+98-912-345-6789', '+989123456789'],
+    ['+۹۸–۹۱۲–۳۴۵–۶۷۸۹', '+989123456789'],
+    ['+98\u00a0912\u00a0345\u00a06789', '+989123456789'],
+    ['\u2066+۹۸۹۱۲۳۴۵۶۷۸۹\u2069', '+989123456789'],
+    ['\u200e+989123456789', '+989123456789'],
+    ['+۹۸۹۱۲٣٤٥6789', '+989123456789'],
+    // other forms stay as they are, to be refused
+    ['۰۹۱۲۳۴۵۶۷۸۹', '09123456789'],
+    ['(+98) 912 345 6789', '(+98)9123456789'],
+  ])('%j is saved as %j', (typed, saved) => {
+    expect(normalizedPhone(typed)).toBe(saved);
+  });
+
   it.each([
     ['', true],
     ['   ', true],
     [' +989123456789 ', true],
+    ['+۹۸۹۱۲۳۴۵۶۷۸۹', true],
+    ['+٩٨٩١٢٣٤٥٦٧٨٩', true],
+    ['+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹', true],
+    ['+98-912-345-6789', true],
+    ['\u2066+۹۸۹۱۲۳۴۵۶۷۸۹\u2069', true],
     ['09123456789', false],
+    ['۰۹۱۲۳۴۵۶۷۸۹', false],
     ['+98912345678', false],
+    ['+۹۸۹۱۲۳۴۵۶۷۸', false],
+    ['+۹۸۹۱۲۳۴۵۶۷۸۹۰', false],
+    ['۹۸۹۱۲۳۴۵۶۷۸۹', false],
+    ['۰۰۹۸۹۱۲۳۴۵۶۷۸۹', false],
+    ['+۹۸۸۱۲۳۴۵۶۷۸۹', false],
+    ['(+98) 912 345 6789', false],
+    ['+98.912.345.6789', false],
+    ['+98912345678a', false],
+    ['-', false],
+    [' - ', false],
   ])('%j may be saved: %s', (phone, accepted) => {
     expect(phoneAccepted(phone)).toBe(accepted);
   });
@@ -88,6 +127,11 @@ describe('the profile', () => {
       name: 'saves empty fields as empty',
       fields: { name: ' ', phone: '  ', birthday: '' },
       saved: { name: '', phone: '', birthday: '' },
+    },
+    {
+      name: 'saves a phone written in Persian digits with spaces in ASCII',
+      fields: { name: 'سارا', phone: '+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹', birthday: '' },
+      saved: { name: 'سارا', phone: '+989123456789', birthday: '' },
     },
     {
       name: 'refuses a phone of another format',
