@@ -7,6 +7,7 @@ import {
   profileFieldsOf,
   profileToSave,
   reportAccepted,
+  withinCharacters,
 } from './profile.ts';
 import { readAppUser } from './user.ts';
 
@@ -96,6 +97,55 @@ describe('bug reports', () => {
     ['سلا', true],
   ])('%j may be sent: %s', (report, accepted) => {
     expect(reportAccepted(report)).toBe(accepted);
+  });
+});
+
+describe('a limit of characters as a reader counts them', () => {
+  const family = '👨‍👩‍👧';
+  const flag = '🇮🇷';
+  it.each([
+    { case: 'a text within the limit', typed: 'abc', before: 'ab', kept: 'abc' },
+    {
+      case: 'emoji up to the limit',
+      typed: '🐞'.repeat(5),
+      before: '🐞'.repeat(4),
+      kept: '🐞'.repeat(5),
+    },
+    {
+      case: 'ZWJ sequences up to the limit',
+      typed: family.repeat(5),
+      before: family.repeat(4),
+      kept: family.repeat(5),
+    },
+    {
+      case: 'a sequence grown by its joiner',
+      typed: `${'a'.repeat(4)}👨\u200d👩`,
+      before: `${'a'.repeat(4)}👨`,
+      kept: `${'a'.repeat(4)}👨\u200d👩`,
+    },
+    { case: 'flags up to the limit', typed: flag.repeat(5), before: '', kept: flag.repeat(5) },
+    {
+      case: 'a sixth emoji in a full field',
+      typed: '🐞'.repeat(6),
+      before: '🐞'.repeat(5),
+      kept: '🐞'.repeat(5),
+    },
+    {
+      case: 'a character put in the middle of a full field',
+      typed: 'abXcde',
+      before: 'abcde',
+      kept: 'abcde',
+    },
+    {
+      case: 'a long paste into a short text',
+      typed: `ab${family.repeat(9)}`,
+      before: 'ab',
+      kept: `ab${family.repeat(3)}`,
+    },
+    { case: 'a paste into an empty field', typed: 'سلام دوست', before: '', kept: 'سلام ' },
+  ])('$case, at 5', ({ typed, before, kept }) => {
+    expect(withinCharacters(typed, before, 5)).toBe(kept);
+    expect(characterCount(kept)).toBeLessThanOrEqual(5);
   });
 });
 

@@ -35,6 +35,24 @@ export function characterCount(text: string): number {
   return count;
 }
 
+/**
+ * A text field's new text under a limit of `max` characters as a reader counts them: a text
+ * within it is kept; past it, a field already full keeps what it held (no character more can be
+ * typed) and any other gets the new text cut after its first `max` characters (a long paste).
+ */
+export function withinCharacters(typed: string, before: string, max: number): string {
+  if (characterCount(typed) <= max) return typed;
+  if (characterCount(before) >= max) return before;
+  let kept = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(typed)) {
+    if (count === max) break;
+    kept += segment;
+    count += 1;
+  }
+  return kept;
+}
+
 /** Whether a bug report, as typed, says enough to be sent once trimmed. */
 export function reportAccepted(report: string): boolean {
   return characterCount(report.trim()) >= MIN_REPORT_CHARACTERS;
