@@ -18,6 +18,7 @@ import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
 import { AppBackButton, BackHandler } from '../widgets/back_nav.tsx';
+import { persianDismiss } from '../widgets/dismiss_label.ts';
 import { showNotice } from '../widgets/notices.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { labColors } from './llm_lab/lab_colors.ts';
@@ -241,7 +242,7 @@ export function LlmLabPage({ petId }: { petId: number }) {
           onOpenChange={(open) => !open && void _deleteAll(false)}
           style={labColors(palette)}
         >
-          <Modal className="dialog-modal">
+          <Modal className="dialog-modal" ref={persianDismiss}>
             <Dialog className="dialog" role="alertdialog" dir="rtl">
               <Heading slot="title" className="dialog-title">
                 {tr('llm.10')}

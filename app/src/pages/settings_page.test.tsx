@@ -220,6 +220,9 @@ describe('SettingsPage', () => {
     await opened(state);
     fireEvent.click(page().getByRole('button', { name: tr('settings.14') }));
     const dialog = await screen.findByRole('dialog');
+    // its close button for screen readers speaks Persian
+    expect(screen.queryAllByRole('button', { name: /dismiss/i })).toEqual([]);
+    expect(screen.getByRole('button', { name: tr('common.02') })).toBeTruthy();
     const start = toCalendar(new CalendarDate(today(getLocalTimeZone()).year - 20, 1, 1), persian);
     const [monthSelect, yearSelect] = [...dialog.querySelectorAll('select')];
     expect(monthSelect!.value).toBe(String(start.month));

@@ -28,6 +28,7 @@ import {
 import { tr } from '../i18n/texts.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { themeFor } from '../theme/app_theme.ts';
+import { persianDismiss } from './dismiss_label.ts';
 import './birthday_picker.css';
 
 /** The learner picks in the Persian calendar; what is kept is the Gregorian date. */
@@ -98,7 +99,7 @@ export function BirthdayPicker({
           </span>
         </Button>
         <ModalOverlay className="birthday-overlay" isDismissable style={colours}>
-          <Modal className="birthday-modal">
+          <Modal className="birthday-modal" ref={persianDismiss}>
             <Dialog className="birthday-dialog" aria-label={label} dir="rtl">
               <Calendar className="birthday-calendar">
                 <header className="birthday-header">

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { cssColor, type Palette } from '../theme/palette.ts';
+import { persianDismiss } from './dismiss_label.ts';
 
 function dialogColors(palette: Palette): CSSProperties {
   return {
@@ -39,7 +40,7 @@ export function ConfirmDialog({
       // The overlay is drawn outside the page, so it takes the page's colours along.
       style={dialogColors(palette)}
     >
-      <Modal className="dialog-modal">
+      <Modal className="dialog-modal" ref={persianDismiss}>
         <Dialog className="dialog" role="alertdialog" dir="rtl">
           <Heading slot="title" className="dialog-title">
             {title}
