@@ -57,13 +57,13 @@ describe('LlmLabPage', () => {
     await page.findByText(tr('lesson.05'));
     expect(page.queryByTestId('llm-lab-list')).toBeNull();
     // what the lab is for is said all the same
-    expect(page.getByTestId('llm-intro').textContent).toContain(tr('llm.32'));
+    expect(page.getByTestId('llm-lab-intro').textContent).toContain(tr('llm.32'));
   });
 
   it('says first what the lab is for, and only after it the phone and the model figures', async () => {
     const page = await open([model('a', 'a.gguf')]);
     const card = await page.findByTestId('llm-model-a');
-    const intro = page.getByTestId('llm-intro');
+    const intro = page.getByTestId('llm-lab-intro');
     expect(intro.textContent).toContain(tr('llm.32'));
     for (const figures of [page.getByTestId('llm-device'), card]) {
       expect(

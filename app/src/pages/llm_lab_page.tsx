@@ -230,7 +230,7 @@ export function LlmLabPage({ petId }: { petId: number }) {
           <h1 className="top-title llm-title">{tr('llm.01')}</h1>
         </header>
         {/* What the lab is for comes first; the phone's and the models' figures follow. */}
-        <p className="llm-intro" data-testid="llm-intro">
+        <p className="llm-lab-intro" data-testid="llm-lab-intro">
           <span aria-hidden="true">💬 </span>
           {tr('llm.32')}
         </p>
