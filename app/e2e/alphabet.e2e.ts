@@ -125,7 +125,7 @@ async function learnerWithEgg(languageName = 'انگلیسی'): Promise<Page> {
   await page.goto(server.base);
   await page
     .getByRole('button', {
-      name: fill('pet_select.05', { p1: cheap.name_fa, p2: fa(cheap.price) }),
+      name: fill('pet_select.05', { p1: cheap.name_fa, p2: String(cheap.price) }),
     })
     .click();
   await page.getByRole('button', { name: fill('pet_select.04', { p1: cheap.name_fa }) }).click();

@@ -86,10 +86,14 @@ describe('taking lessons', () => {
     await play(page, exercises[wrongAt]!);
     await page.getByText(text('error.network')).waitFor();
     await page.unroute('**/complete');
-    await page
-      .getByRole('button', { name: text('speak.07'), exact: true })
-      .first()
-      .click();
+    // the notice leaves the one button free, and the button says it tries again
+    const again = page.getByRole('button', { name: text('lesson.33'), exact: true });
+    await again.waitFor();
+    const notice = await page.locator('[data-sonner-toast]').boundingBox();
+    const button = await again.boundingBox();
+    expect(notice!.y + notice!.height).toBeLessThan(button!.y);
+    await page.screenshot({ path: 'test-results/lesson-finish-failed.png' });
+    await again.click();
     const result = page.getByTestId('lesson-result');
     await result.waitFor();
     const shown = (await result.textContent()) ?? '';

@@ -59,7 +59,7 @@ describe('a new learner gets a pet', () => {
     // a type dearer than the gems: chosen but the button stays off
     await page
       .getByRole('button', {
-        name: fill('pet_select.05', { p1: dear.name_fa, p2: fa(dear.price) }),
+        name: fill('pet_select.05', { p1: dear.name_fa, p2: String(dear.price) }),
       })
       .click();
     const goOnDear = page.getByRole('button', {
@@ -72,7 +72,7 @@ describe('a new learner gets a pet', () => {
     // an affordable one, the second language, buy
     await page
       .getByRole('button', {
-        name: fill('pet_select.05', { p1: cheap.name_fa, p2: fa(cheap.price) }),
+        name: fill('pet_select.05', { p1: cheap.name_fa, p2: String(cheap.price) }),
       })
       .click();
     await page.getByRole('button', { name: fill('pet_select.04', { p1: cheap.name_fa }) }).click();

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   _phoneFormat,
   characterCount,
+  normalizedPhone,
   phoneAccepted,
   profileFieldsOf,
   profileToSave,
   reportAccepted,
+  withinCharacters,
 } from './profile.ts';
 import { readAppUser } from './user.ts';
 
@@ -25,12 +27,50 @@ describe('the phone format', () => {
     expect(_phoneFormat.test(phone)).toBe(matches);
   });
 
+  // The +98 form however it is written: Persian or Arabic-Indic digits, spaces, dashes, the
+  // direction marks of a number copied out of Persian text; saved always in ASCII.
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    [' +989123456789 ', '+989123456789'],
+    ['+۹۸۹۱۲۳۴۵۶۷۸۹', '+989123456789'],
+    ['+٩٨٩١٢٣٤٥٦٧٨٩', '+989123456789'],
+    ['+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹', '+989123456789'],
+    ['+98-912-345-6789', '+989123456789'],
+    ['+۹۸–۹۱۲–۳۴۵–۶۷۸۹', '+989123456789'],
+    ['+98\u00a0912\u00a0345\u00a06789', '+989123456789'],
+    ['\u2066+۹۸۹۱۲۳۴۵۶۷۸۹\u2069', '+989123456789'],
+    ['\u200e+989123456789', '+989123456789'],
+    ['+۹۸۹۱۲٣٤٥6789', '+989123456789'],
+    // other forms stay as they are, to be refused
+    ['۰۹۱۲۳۴۵۶۷۸۹', '09123456789'],
+    ['(+98) 912 345 6789', '(+98)9123456789'],
+  ])('%j is saved as %j', (typed, saved) => {
+    expect(normalizedPhone(typed)).toBe(saved);
+  });
+
   it.each([
     ['', true],
     ['   ', true],
     [' +989123456789 ', true],
+    ['+۹۸۹۱۲۳۴۵۶۷۸۹', true],
+    ['+٩٨٩١٢٣٤٥٦٧٨٩', true],
+    ['+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹', true],
+    ['+98-912-345-6789', true],
+    ['\u2066+۹۸۹۱۲۳۴۵۶۷۸۹\u2069', true],
     ['09123456789', false],
+    ['۰۹۱۲۳۴۵۶۷۸۹', false],
     ['+98912345678', false],
+    ['+۹۸۹۱۲۳۴۵۶۷۸', false],
+    ['+۹۸۹۱۲۳۴۵۶۷۸۹۰', false],
+    ['۹۸۹۱۲۳۴۵۶۷۸۹', false],
+    ['۰۰۹۸۹۱۲۳۴۵۶۷۸۹', false],
+    ['+۹۸۸۱۲۳۴۵۶۷۸۹', false],
+    ['(+98) 912 345 6789', false],
+    ['+98.912.345.6789', false],
+    ['+98912345678a', false],
+    ['-', false],
+    [' - ', false],
   ])('%j may be saved: %s', (phone, accepted) => {
     expect(phoneAccepted(phone)).toBe(accepted);
   });
@@ -57,6 +97,55 @@ describe('bug reports', () => {
     ['سلا', true],
   ])('%j may be sent: %s', (report, accepted) => {
     expect(reportAccepted(report)).toBe(accepted);
+  });
+});
+
+describe('a limit of characters as a reader counts them', () => {
+  const family = '👨‍👩‍👧';
+  const flag = '🇮🇷';
+  it.each([
+    { case: 'a text within the limit', typed: 'abc', before: 'ab', kept: 'abc' },
+    {
+      case: 'emoji up to the limit',
+      typed: '🐞'.repeat(5),
+      before: '🐞'.repeat(4),
+      kept: '🐞'.repeat(5),
+    },
+    {
+      case: 'ZWJ sequences up to the limit',
+      typed: family.repeat(5),
+      before: family.repeat(4),
+      kept: family.repeat(5),
+    },
+    {
+      case: 'a sequence grown by its joiner',
+      typed: `${'a'.repeat(4)}👨\u200d👩`,
+      before: `${'a'.repeat(4)}👨`,
+      kept: `${'a'.repeat(4)}👨\u200d👩`,
+    },
+    { case: 'flags up to the limit', typed: flag.repeat(5), before: '', kept: flag.repeat(5) },
+    {
+      case: 'a sixth emoji in a full field',
+      typed: '🐞'.repeat(6),
+      before: '🐞'.repeat(5),
+      kept: '🐞'.repeat(5),
+    },
+    {
+      case: 'a character put in the middle of a full field',
+      typed: 'abXcde',
+      before: 'abcde',
+      kept: 'abcde',
+    },
+    {
+      case: 'a long paste into a short text',
+      typed: `ab${family.repeat(9)}`,
+      before: 'ab',
+      kept: `ab${family.repeat(3)}`,
+    },
+    { case: 'a paste into an empty field', typed: 'سلام دوست', before: '', kept: 'سلام ' },
+  ])('$case, at 5', ({ typed, before, kept }) => {
+    expect(withinCharacters(typed, before, 5)).toBe(kept);
+    expect(characterCount(kept)).toBeLessThanOrEqual(5);
   });
 });
 
@@ -88,6 +177,11 @@ describe('the profile', () => {
       name: 'saves empty fields as empty',
       fields: { name: ' ', phone: '  ', birthday: '' },
       saved: { name: '', phone: '', birthday: '' },
+    },
+    {
+      name: 'saves a phone written in Persian digits with spaces in ASCII',
+      fields: { name: 'سارا', phone: '+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹', birthday: '' },
+      saved: { name: 'سارا', phone: '+989123456789', birthday: '' },
     },
     {
       name: 'refuses a phone of another format',

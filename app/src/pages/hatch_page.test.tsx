@@ -113,6 +113,30 @@ describe('HatchPage', () => {
     expect((nameField() as HTMLInputElement).value).toBe('a'.repeat(30));
   });
 
+  // The server counts a name's characters as a reader does; so does the field.
+  it.each([
+    { what: 'emoji', one: '🐞' },
+    { what: 'ZWJ sequences', one: '👩‍👩‍👧‍👦' },
+    { what: 'flags', one: '🇮🇷' },
+  ])('takes 30 $what put in one by one and no 31st, and saves them', async ({ one }) => {
+    const { state, petId } = await hatchedPet();
+    renderStack(state, <HatchPage petId={petId} />);
+    // An emoji keyboard puts each one in whole, as a paste does.
+    await userEvent.click(nameField());
+    for (let i = 0; i < 31; i++) await userEvent.paste(one);
+    expect((nameField() as HTMLInputElement).value).toBe(one.repeat(30));
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(state.petById(petId)!.name).toBe(one.repeat(30)));
+  });
+
+  it('cuts a long pasted name after its 30th character', async () => {
+    const { state, petId } = await hatchedPet();
+    renderStack(state, <HatchPage petId={petId} />);
+    await userEvent.type(nameField(), 'Bo');
+    fireEvent.change(nameField(), { target: { value: `Bo${'🐶'.repeat(40)}` } });
+    expect((nameField() as HTMLInputElement).value).toBe(`Bo${'🐶'.repeat(28)}`);
+  });
+
   it('after a failed save stays with the typed name and the button enabled', async () => {
     const { state, petId } = await hatchedPet();
     renderStack(state, <HatchPage petId={petId} />);

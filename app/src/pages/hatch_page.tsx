@@ -1,6 +1,7 @@
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { firstForm } from '../models/catalogue.ts';
+import { withinCharacters } from '../models/profile.ts';
 import { useIsOverlay, useScreen, type ScreenPlace } from '../nav/screen_context.tsx';
 import { useAction } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
@@ -14,6 +15,7 @@ import './hatch_page.css';
 import { clamp01 } from '../utils/numbers.ts';
 
 export const HATCH_MS = 2200;
+/** Characters as a reader counts them, as the server counts a name: an emoji is one. */
 export const NAME_MAX_LENGTH = 30;
 
 /** The clock's value 0–1, linear in the time since its first frame. */
@@ -143,11 +145,14 @@ export function HatchPage({ petId }: { petId: number }) {
               className="hatch-name"
               type="text"
               value={name}
-              maxLength={NAME_MAX_LENGTH}
               placeholder={tr('hatch.03')}
               enterKeyHint="done"
               autoComplete="off"
-              onChange={(event) => setName(event.target.value)}
+              onChange={(event) => {
+                // maxLength would count UTF-16 units and stop a name of emoji halfway.
+                const typed = event.target.value;
+                setName((before) => withinCharacters(typed, before, NAME_MAX_LENGTH));
+              }}
               onKeyDown={onKeyDown}
             />
             <ChunkyButton

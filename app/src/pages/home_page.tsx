@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 import {
   currentLesson,
@@ -26,6 +27,12 @@ import { CourseMap } from './home/course_map.tsx';
 import { scrollTopFor, animateScroll } from './home/scroll_to_card.ts';
 import './home/home.css';
 
+/** The error view's text: the server's own reason, and the check of the connection only when no answer came. */
+export function homeErrorText(error: unknown): string {
+  if (!(error instanceof ApiException)) return tr('common.01');
+  return error.status === 0 ? tr('home.05') : error.messageFa;
+}
+
 /** The home screen of one hatched and named pet, with its course map. */
 export function HomePage({ petId }: { petId: number }) {
   const state = useAppState();
@@ -51,15 +58,19 @@ export function HomePage({ petId }: { petId: number }) {
   const course = loaded.value ?? null;
 
   // _scrollToCurrent: once per current lesson and load, after the frame is on screen
+  const loading = loaded.loading;
   useLayoutEffect(() => {
     // A reload draws the kept map at once; the scroll waits for the fresh course.
-    if (!course || loaded.loading) return;
+    if (!course || loading) return;
     const current = currentLesson(course);
     if (!current || current.id === lastScrolled.current) return;
-    lastScrolled.current = current.id;
-    const frame = requestAnimationFrame(_jumpToCurrent);
+    // Only a frame that ran counts: one cancelled by a newer course asks again for that one.
+    const frame = requestAnimationFrame(() => {
+      lastScrolled.current = current.id;
+      _jumpToCurrent();
+    });
     return () => cancelAnimationFrame(frame);
-  });
+  }, [course, loading, _jumpToCurrent]);
 
   const _push = async (screen: ReactNode, reload = true) => {
     await stack.push(screen);
@@ -84,7 +95,7 @@ export function HomePage({ petId }: { petId: number }) {
         <div className="emoji" style={{ fontSize: 56 }} aria-hidden="true">
           📡
         </div>
-        <p>{tr('home.05')}</p>
+        <p>{homeErrorText(loaded.error)}</p>
         <div className="home-error-retry">
           <ChunkyButton label={tr('home.06')} action={_reload} />
         </div>
@@ -123,45 +134,46 @@ export function HomePage({ petId }: { petId: number }) {
 
   return (
     <main className="page home-page" data-testid="home-page">
-      <div className="home-scroll" ref={scroller} data-testid="home-scroll">
-        <TopBar className="home-header">
-          <span className="pill" style={{ ['--pill' as string]: 'var(--p-accent)' }}>
-            ⚡ {faNum(course?.xp ?? 0)} XP
-          </span>
-          {streak > 0 && (
-            <HoldHint hint={tr('speak.16')}>
-              <span className="pill" style={{ ['--pill' as string]: colors.streak }}>
-                🔥 {faNum(streak)}
-              </span>
-            </HoldHint>
-          )}
-          <span className="grow" />
-          <GemPill onSettings={() => void stack.push(<SettingsPage />)} />
-        </TopBar>
-        {type && (
-          <div className="home-card-slot">
-            <HomePetCard
-              pet={pet}
-              type={type}
-              language={language}
-              wordsLearned={course?.words_learned ?? 0}
-              onTap={() => void _push(<LlmLabPage petId={petId} />, false)}
-            />
-          </div>
-        )}
-        {course && course.review_due >= 1 && (
-          <button
-            type="button"
-            className="review-button"
-            onClick={() => void _push(<LessonPage petId={petId} lessonId={0} review />)}
-          >
-            <span aria-hidden="true">🔁</span>
-            <span className="grow">{tr('review.06', { p1: faNum(course.review_due) })}</span>
-            <span className="review-chevron" aria-hidden="true">
-              ‹
+      {/* The totals and the pet stay in view; only the map below them scrolls. */}
+      <TopBar className="home-header">
+        <span className="pill" style={{ ['--pill' as string]: 'var(--p-accent)' }}>
+          ⚡ {faNum(course?.xp ?? 0)} XP
+        </span>
+        {streak > 0 && (
+          <HoldHint hint={tr('speak.16')}>
+            <span className="pill" style={{ ['--pill' as string]: colors.streak }}>
+              🔥 {faNum(streak)}
             </span>
-          </button>
+          </HoldHint>
         )}
+        <span className="grow" />
+        <GemPill onSettings={() => void stack.push(<SettingsPage />)} />
+      </TopBar>
+      {type && (
+        <div className="home-card-slot">
+          <HomePetCard
+            pet={pet}
+            type={type}
+            language={language}
+            wordsLearned={course?.words_learned ?? 0}
+            onTap={() => void _push(<LlmLabPage petId={petId} />, false)}
+          />
+        </div>
+      )}
+      {course && course.review_due >= 1 && (
+        <button
+          type="button"
+          className="review-button"
+          onClick={() => void _push(<LessonPage petId={petId} lessonId={0} review />)}
+        >
+          <span aria-hidden="true">🔁</span>
+          <span className="grow">{tr('review.06', { p1: faNum(course.review_due) })}</span>
+          <span className="review-chevron" aria-hidden="true">
+            ‹
+          </span>
+        </button>
+      )}
+      <div className="home-scroll" ref={scroller} data-testid="home-scroll">
         {content}
       </div>
       {current && (

@@ -108,7 +108,7 @@ describe('LessonPage', () => {
     expect(await closed).toBe(true);
   });
 
-  it('a finish the server refuses shows the notice and can be sent again', async () => {
+  it('a finish the server refuses shows the notice above a button that sends it again', async () => {
     const { state, petId } = await namedPet();
     const sent = vi.spyOn(state.api, 'completeLesson');
     renderStack(state, <LessonPage petId={petId} lessonId={HELLO} review={false} />);
@@ -118,16 +118,24 @@ describe('LessonPage', () => {
     await tap(tr('lesson.08'));
     await tap(tr('lesson.18'));
     await skipSpeaking();
-    // back on the last exercise in its speaking step, with the same counts
-    await page().findByRole('button', { name: tr('speak.07') });
+    // back on the last exercise, with the same counts and one button that says it tries again
+    await page().findByRole('button', { name: tr('lesson.33') });
+    expect(page().queryByRole('button', { name: tr('speak.07') })).toBeNull();
     const { ApiException } = await import('../api/api_exception.ts');
     expect(await screen.findByText(new ApiException(503, 'http_503').messageFa)).toBeTruthy();
+    // the notice stands at the top, clear of the button at the bottom
+    const host = document.querySelector('[data-sonner-toaster]')!;
+    expect(host.getAttribute('data-y-position')).toBe('top');
     expect(mistakes()).toBe(`❌ ${faNum(1)}`);
-    probe.failNext = null;
-    await skipSpeaking();
-    await page().findByTestId('lesson-result');
+    // a second refusal keeps the way to try again
+    await tap(tr('lesson.33'));
+    await page().findByRole('button', { name: tr('lesson.33') });
     expect(sent).toHaveBeenCalledTimes(2);
-    expect(sent.mock.calls[1]).toEqual([petId, HELLO, ONE_MISTAKE]);
+    probe.failNext = null;
+    await tap(tr('lesson.33'));
+    await page().findByTestId('lesson-result');
+    expect(sent).toHaveBeenCalledTimes(3);
+    expect(sent.mock.calls).toEqual(Array(3).fill([petId, HELLO, ONE_MISTAKE]));
   });
 
   it('back on an exercise asks first; stay keeps the lesson, leave closes it', async () => {

@@ -14,6 +14,7 @@ import { BackHandler, useBackAction } from '../widgets/back_nav.tsx';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { CrossFade } from '../widgets/cross_fade.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { showApiError, useNoticesAtTop } from '../widgets/notices.tsx';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
@@ -63,6 +64,8 @@ export function LessonPage({
   const [lessonResult, setLessonResult] = useState<LessonResult | null>(null);
   const [reviewsLeft, setReviewsLeft] = useState<number | null>(null);
   const [asking, setAsking] = useState(false);
+  // A finish that failed leaves the last exercise on screen with one button to send it again.
+  const [finishFailed, setFinishFailed] = useState(false);
   const [shuffleSeed] = useState(() => Math.floor(Math.random() * 0x7fffffff));
   // Handlers run from callbacks of child views and must act on the latest run.
   const runNow = useRef(run);
@@ -108,9 +111,20 @@ export function LessonPage({
       }
     },
     {
-      onDone: (done) => ('left' in done ? setReviewsLeft(done.left) : setLessonResult(done.result)),
+      onDone: (done) => {
+        setFinishFailed(false);
+        if ('left' in done) setReviewsLeft(done.left);
+        else setLessonResult(done.result);
+      },
+      onError: (error) => {
+        showApiError(error);
+        setFinishFailed(true);
+      },
     },
   );
+
+  // The way on is a button at the bottom of the page, which a notice there would cover.
+  useNoticesAtTop();
 
   const advance = (step: Advance) => {
     apply(step.state);
@@ -240,6 +254,7 @@ export function LessonPage({
         onNext={_next}
         onWrongPairing={() => apply(wrongPairing(runNow.current))}
         onBoardComplete={() => apply(boardComplete(runNow.current))}
+        onRetryFinish={finishFailed ? () => void _finish(runNow.current) : null}
       />
     );
   } else {

@@ -56,6 +56,22 @@ describe('LlmLabPage', () => {
     const page = await open([{ ...model('a', 'a.gguf'), url: undefined }]);
     await page.findByText(tr('lesson.05'));
     expect(page.queryByTestId('llm-lab-list')).toBeNull();
+    // what the lab is for is said all the same
+    expect(page.getByTestId('llm-lab-intro').textContent).toContain(tr('llm.32'));
+  });
+
+  it('says first what the lab is for, and only after it the phone and the model figures', async () => {
+    const page = await open([model('a', 'a.gguf')]);
+    const card = await page.findByTestId('llm-model-a');
+    const intro = page.getByTestId('llm-lab-intro');
+    expect(intro.textContent).toContain(tr('llm.32'));
+    for (const figures of [page.getByTestId('llm-device'), card]) {
+      expect(
+        intro.compareDocumentPosition(figures) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+    }
+    expect(card.textContent).toContain('1B · ۱۲ MB · MIT');
+    expect(intro.textContent).not.toMatch(/MB|MIT|[0-9۰-۹]/);
   });
 
   it('shows the newest stored summary of each model in the results table', async () => {

@@ -230,6 +230,11 @@ export function LlmLabPage({ petId }: { petId: number }) {
           title={tr('llm.01')}
           className="llm-top"
         />
+        {/* What the lab is for comes first; the phone's and the models' figures follow. */}
+        <p className="llm-lab-intro" data-testid="llm-lab-intro">
+          <span aria-hidden="true">💬 </span>
+          {tr('llm.32')}
+        </p>
         {body}
         <ConfirmDialog
           open={asking}

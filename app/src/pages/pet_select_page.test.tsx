@@ -21,7 +21,7 @@ afterEach(cleanup);
 
 function typeCard(type: PetType): HTMLElement {
   return screen.getByRole('button', {
-    name: tr('pet_select.05', { p1: type.name_fa, p2: faNum(type.price) }),
+    name: tr('pet_select.05', { p1: type.name_fa, p2: String(type.price) }),
   });
 }
 
@@ -93,6 +93,17 @@ describe('PetSelectPage', () => {
     expect(line).toBe(enabled ? `${first} ‹ … ‹ ${last}` : tr('pet_select.06'));
     const strip = [...document.querySelectorAll('.evo-strip .evo-label')].map((l) => l.textContent);
     expect(strip).toEqual(['ABC', ...type.stages.map((s) => s.level)]);
+  });
+
+  it('a type card shows its price in Persian digits and announces it in plain digits', async () => {
+    const state = await learner();
+    renderStack(state, <PetSelectPage />);
+    for (const type of state.petTypes) {
+      const card = typeCard(type);
+      expect(card.querySelector('.pet-card-price')!.textContent).toBe(`💎 ${faNum(type.price)}`);
+      expect(card.getAttribute('aria-label')).toContain(String(type.price));
+      expect(card.getAttribute('aria-label')).not.toMatch(/[۰-۹]/);
+    }
   });
 
   it('a free random egg can be taken with no gems at all', async () => {

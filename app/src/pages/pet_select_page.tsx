@@ -133,7 +133,8 @@ function PetCard({
     <CardShell
       className="pet-card"
       selected={selected}
-      label={tr('pet_select.05', { p1: type.name_fa, p2: faNum(type.price) })}
+      // Read out by the screen reader, which says plain digits in the learner's language.
+      label={tr('pet_select.05', { p1: type.name_fa, p2: String(type.price) })}
       style={paletteVars(type.palette)}
       onTap={onTap}
     >

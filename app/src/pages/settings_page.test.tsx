@@ -228,7 +228,7 @@ describe('SettingsPage', () => {
     expect((await userRow(state.user!.id)).gems).toBe(gems + 20);
   });
 
-  it.each(['09123456789', '+98912345678'])(
+  it.each(['09123456789', '+98912345678', '۰۹۱۲۳۴۵۶۷۸۹', '+۹۸ ۹۱۲ ۳۴۵ ۶۷۸'])(
     'refuses the phone %s without asking the server',
     async (phone) => {
       const state = await startedLearner(server.baseUrl);
@@ -240,6 +240,20 @@ describe('SettingsPage', () => {
       expect(probe.calls).toEqual([]);
     },
   );
+
+  it('the wrong-form notice shows the expected form in Persian digits, left to right', () => {
+    expect(tr('settings.11')).toContain('\u2066+۹۸۹۱۲۳۴۵۶۷۸۹\u2069');
+    expect(tr('settings.11')).not.toMatch(/[0-9]/);
+  });
+
+  it('saves a phone typed in Persian digits with spaces and dashes as +989…', async () => {
+    const state = await startedLearner(server.baseUrl);
+    await opened(state);
+    type('settings.10', ' +۹۸ ۹۱۲-۳۴۵-٦٧٨٩ ');
+    press('settings.16');
+    await noticeShown(tr('settings.13'));
+    expect((await userRow(state.user!.id)).phone).toBe('+989123456789');
+  });
 
   it('saves an empty phone as empty', async () => {
     const state = await startedLearner(server.baseUrl);
@@ -256,6 +270,9 @@ describe('SettingsPage', () => {
     await opened(state);
     fireEvent.click(page().getByRole('button', { name: tr('settings.14') }));
     const dialog = await screen.findByRole('dialog');
+    // its close button for screen readers speaks Persian
+    expect(screen.queryAllByRole('button', { name: /dismiss/i })).toEqual([]);
+    expect(screen.getByRole('button', { name: tr('common.02') })).toBeTruthy();
     const start = toCalendar(new CalendarDate(today(getLocalTimeZone()).year - 20, 1, 1), persian);
     const [monthSelect, yearSelect] = [...dialog.querySelectorAll('select')];
     expect(monthSelect!.value).toBe(String(start.month));

@@ -10,8 +10,11 @@ import { GuestTokenStore } from './guest_token.ts';
 export interface ServerProbe {
   /** "METHOD /path" of every API request the server answered, in the order answered. */
   readonly calls: string[];
-  /** Answers the next requests whose path starts with the prefix with this status instead. */
-  failNext: { prefix: string; status: number; method?: string } | null;
+  /**
+   * Answers the next requests whose path starts with the prefix with this status instead, with
+   * `code` as the error's detail when given; status 0 drops the connection without an answer.
+   */
+  failNext: { prefix: string; status: number; method?: string; code?: string } | null;
   /** Holds catalogue answers this long, so overlapping requests can be seen. */
   catalogueDelayMs: number;
   maxCatalogueInFlight: number;
@@ -55,7 +58,14 @@ export async function startReferenceServer(): Promise<{ server: TestServer; prob
             path.startsWith(`/api/v1${fail.prefix}`) &&
             (fail.method === undefined || fail.method === req.method)
           ) {
-            await reply.code(fail.status).send('');
+            if (fail.status === 0) {
+              reply.hijack();
+              req.raw.socket.destroy();
+              return reply;
+            }
+            await reply
+              .code(fail.status)
+              .send(fail.code === undefined ? '' : { detail: fail.code });
             return reply;
           }
           if (isCatalogue(req.url)) {

@@ -1,4 +1,5 @@
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const ARABIC_INDIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 const THOUSANDS_SEPARATOR = '٬';
 
 /** An integer in Extended Arabic-Indic digits with the Arabic thousands separator. */
@@ -13,4 +14,12 @@ export function faNum(value: number | bigint): string {
     out += PERSIAN_DIGITS[digits.charCodeAt(i) - 48];
   }
   return out;
+}
+
+/** The text with Persian (۰–۹) and Arabic-Indic (٠–٩) digits written as ASCII digits. */
+export function latinDigits(text: string): string {
+  return text.replace(/[۰-۹٠-٩]/g, (digit) => {
+    const persian = PERSIAN_DIGITS.indexOf(digit);
+    return String(persian >= 0 ? persian : ARABIC_INDIC_DIGITS.indexOf(digit));
+  });
 }

@@ -28,6 +28,7 @@ import {
 import { tr } from '../i18n/texts.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { themeFor } from '../theme/app_theme.ts';
+import { persianDismiss } from './dismiss_label.ts';
 import './overlay.css';
 import './birthday_picker.css';
 
@@ -99,7 +100,7 @@ export function BirthdayPicker({
           </span>
         </Button>
         <ModalOverlay className="overlay birthday-overlay" isDismissable style={colours}>
-          <Modal className="birthday-modal">
+          <Modal className="birthday-modal" ref={persianDismiss}>
             <Dialog className="overlay-card birthday-dialog" aria-label={label} dir="rtl">
               <Calendar className="birthday-calendar">
                 <header className="birthday-header">

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { themeFor } from '../theme/app_theme.ts';
 import type { Palette } from '../theme/palette.ts';
+import { persianDismiss } from './dismiss_label.ts';
 import './overlay.css';
 import './confirm_dialog.css';
 
@@ -35,7 +36,7 @@ export function ConfirmDialog({
       // The overlay is drawn outside the page, so it takes the page's colours along.
       style={themeFor(palette).vars as CSSProperties}
     >
-      <Modal className="dialog-modal">
+      <Modal className="dialog-modal" ref={persianDismiss}>
         <Dialog className="overlay-card dialog" role="alertdialog" dir="rtl">
           <Heading slot="title" className="dialog-title">
             {title}

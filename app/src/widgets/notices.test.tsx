@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api_exception.ts';
 import { Texts } from '../i18n/texts.ts';
-import { NoticeHost, showApiError } from './notices.tsx';
+import { NoticeHost, showApiError, showNotice, useNoticesAtTop } from './notices.tsx';
 
 beforeEach(() => {
   Texts.clear();
@@ -44,5 +44,41 @@ describe('showApiError', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect(shownNotices()).toEqual(['مشکلی پیش آمد']);
+  });
+});
+
+function AsksForTop() {
+  useNoticesAtTop();
+  return null;
+}
+
+describe('where notices appear', () => {
+  const side = () =>
+    document.querySelector('[data-sonner-toaster]')?.getAttribute('data-y-position');
+
+  it('at the top while any screen that asks for it is shown, at the bottom otherwise', async () => {
+    const drawn = (askers: number) => (
+      <>
+        <NoticeHost />
+        {Array.from({ length: askers }, (_, i) => (
+          <AsksForTop key={i} />
+        ))}
+      </>
+    );
+    const { rerender } = render(drawn(0));
+    await act(async () => {
+      showNotice('یک');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(side()).toBe('bottom');
+    for (const [askers, expected] of [
+      [1, 'top'],
+      [2, 'top'],
+      [1, 'top'],
+      [0, 'bottom'],
+    ] as const) {
+      rerender(drawn(askers));
+      expect(side()).toBe(expected);
+    }
   });
 });

@@ -6,6 +6,7 @@ import { useScreen } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
 import { themeFor } from '../theme/app_theme.ts';
 import { useBackAction } from './back_nav.tsx';
+import { persianDismiss } from './dismiss_label.ts';
 import './overlay.css';
 import './update_dialog.css';
 
@@ -42,7 +43,7 @@ export function UpdateDialog({ release, required, open }: UpdateDialogProps) {
         onOpenChange={(isOpen) => !isOpen && close()}
         style={colours}
       >
-        <Modal className="update-modal">
+        <Modal className="update-modal" ref={persianDismiss}>
           <Dialog className="overlay-card update-dialog" role="alertdialog" dir="rtl">
             <Heading slot="title" className="update-title">
               {tr(required ? 'update.02' : 'update.01', { p1: release.version })}

@@ -39,6 +39,11 @@ export interface ExerciseViewProps {
   readonly onNext: () => void;
   readonly onWrongPairing: () => void;
   readonly onBoardComplete: () => void;
+  /**
+   * Set after the lesson's finish failed: the action area is one button that sends it again,
+   * since the last step has been done already.
+   */
+  readonly onRetryFinish?: (() => void) | null;
 }
 
 /** A seed per run and position, so a retried match exercise is shuffled afresh. */
@@ -108,6 +113,16 @@ function KindView(props: ExerciseViewProps & { dir: TextDir }) {
 
 function ActionArea(props: ExerciseViewProps & { dir: TextDir }) {
   const { exercise, palette } = props;
+  if (props.onRetryFinish) {
+    return (
+      <ChunkyButton
+        label={tr('lesson.33')}
+        face={cssColor(palette.primary)}
+        edge={cssColor(palette.primary_dark)}
+        action={props.onRetryFinish}
+      />
+    );
+  }
   if (exercise.kind === 'grammar') {
     return (
       <ChunkyButton
