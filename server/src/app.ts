@@ -11,7 +11,7 @@ import { openDatabase, type Database } from './db/database.ts';
 import { releaseSource } from './domain/app_release.ts';
 import { ApiError } from './errors.ts';
 import { useAppFiles } from './http/app_files.ts';
-import { useErrorAnswers } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { useSchemaValidation } from './http/validation.ts';
 import { espeakSpeech, findVoices, NO_SPEECH, type Speech } from './media/speech.ts';
@@ -66,6 +66,9 @@ export function buildApp(settings: Settings): LumbrookApp {
     trustProxy: settings.trustProxy,
     bodyLimit: settings.bodyLimitBytes,
     serverFactory: serverFactory(settings),
+    // Faults met before a route runs answer `{"detail": code}` like the rest.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   useErrorAnswers(app);
   useJsonBodies(app);

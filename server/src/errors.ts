@@ -6,13 +6,16 @@ export const ERROR_CODES = [
   // framework and transport
   'bad_request',
   'body_too_large',
+  'headers_too_large',
   'internal',
   'invalid_body',
   'invalid_json',
   'not_found',
   'range_not_satisfiable',
   'rate_limited',
+  'request_timeout',
   'unsupported_media_type',
+  'uri_too_long',
   // access
   'unauthorized',
   // something looked up within the caller's own data, or in the content, that is not there

@@ -218,6 +218,59 @@ describeEachBackend(
       expect(refusal).toEqual(new ApiException(422, 'http_422'));
     });
 
+    const part = (boundary: string, name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const wholeForm = (boundary: string) =>
+      part(boundary, 'text', 'abc') +
+      part(boundary, 'app_version', '1') +
+      part(boundary, 'platform', 'android');
+    const pngPart = (boundary: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="screenshot"; filename="s.png"\r\n` +
+      `Content-Type: image/png\r\n\r\n${Buffer.from(PNG).toString('latin1')}0123`;
+
+    it.each([
+      ['no boundary', 'multipart/form-data', `${wholeForm('XX')}--XX--\r\n`],
+      [
+        'another boundary than the body’s',
+        'multipart/form-data; boundary=YY',
+        `${wholeForm('XX')}--XX--\r\n`,
+      ],
+      [
+        'a body cut off in a field',
+        'multipart/form-data; boundary=XX',
+        `${wholeForm('XX')}--XX\r\nContent-Disp`,
+      ],
+      [
+        'a body cut off in the screenshot',
+        'multipart/form-data; boundary=XX',
+        wholeForm('XX') + pngPart('XX'),
+      ],
+      ['no closing boundary', 'multipart/form-data; boundary=XX', wholeForm('XX')],
+    ])('a form with %s is 400 bad_request and stores nothing', async (_case, type, body) => {
+      const { token, user } = await server().newGuest();
+      const before = storedFiles(server());
+      const answer = await server().raw(
+        'POST',
+        '/api/v1/me/bug-reports',
+        { Authorization: `Bearer ${token}`, 'Content-Type': type },
+        body,
+      );
+      expect({ status: answer.status, body: JSON.parse(answer.text) }).toEqual({
+        status: 400,
+        body: { detail: 'bad_request' },
+      });
+      expect(await reportsOf(server(), user.id)).toEqual([]);
+      expect(storedFiles(server())).toEqual(before);
+      // The form as it should be still goes through on that server.
+      const good = await server().raw(
+        'POST',
+        '/api/v1/me/bug-reports',
+        { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=XX' },
+        `${wholeForm('XX')}--XX--\r\n`,
+      );
+      expect(good.status).toBe(204);
+    });
+
     it('ignores form members it does not know', async () => {
       const { token, user } = await server().newGuest();
       const form = { ...GOOD, extra: { user_id: '1', created_at: '2000-01-01' } };
