@@ -16,7 +16,7 @@ import { appUserOf } from './accounts.ts';
 import type { DomainContext } from './context.ts';
 import { localDay } from './local_day.ts';
 import { studyAfter } from './study.ts';
-import { characterCount } from './text.ts';
+import { nameOf } from './text.ts';
 
 export const MAX_PET_NAME_CHARACTERS = 30;
 
@@ -113,11 +113,10 @@ export async function renamePet(
   name: string,
 ): Promise<UserPetWire> {
   const pet = await ownPet(ctx, user, petId);
-  const trimmed = name.trim();
-  const length = characterCount(trimmed);
-  if (length < 1 || length > MAX_PET_NAME_CHARACTERS) throw new ApiError(422, 'invalid_name');
+  const named = nameOf(name, MAX_PET_NAME_CHARACTERS);
+  if (named === null || named === '') throw new ApiError(422, 'invalid_name');
   if (pet.hatched_at === null) throw new ApiError(409, 'pet_not_hatched');
-  return petAnswer(ctx, await updatePet(ctx.db, pet.id, { name: trimmed }), user);
+  return petAnswer(ctx, await updatePet(ctx.db, pet.id, { name: named }), user);
 }
 
 /**
