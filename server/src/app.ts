@@ -47,8 +47,11 @@ function speechFor(settings: Settings, content: Content, app: FastifyInstance): 
     command: settings.espeakCommand,
     cacheDir: path.join(settings.dataDir, 'tts'),
     timeoutMs: settings.speechTimeoutMs,
+    maxProcesses: settings.ttsMaxProcesses,
+    queueLength: settings.ttsQueueLength,
     voices: spoken,
     texts: content.spokenTexts,
+    onFailure: (error) => app.log.error({ err: error }, 'espeak-ng made no recording'),
   });
 }
 

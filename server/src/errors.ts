@@ -34,6 +34,9 @@ export const ERROR_CODES = [
   'question_not_served',
   'section_locked',
   'screenshot_too_large',
+  // a service of the server that cannot serve now
+  'speech_busy',
+  'speech_failed',
   // invalid_<member>: a member of a body or query that is missing, of the wrong type, or breaks
   // its call's rule for it
   'invalid_answers',

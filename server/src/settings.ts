@@ -50,6 +50,9 @@ export interface Settings {
   /** The espeak-ng program, a name on PATH or a path; audio is offered only when it runs. */
   readonly espeakCommand: string;
   readonly speechTimeoutMs: number;
+  /** espeak-ng processes at once; more first requests wait in a queue of this length, or get 503. */
+  readonly ttsMaxProcesses: number;
+  readonly ttsQueueLength: number;
   /** Questions in one placement section, and how many of a level's are gapped sentences. */
   readonly placementQuestions: number;
   readonly placementSentenceQuestions: number;
@@ -127,6 +130,8 @@ export function defaultSettings(): Settings {
     reviewOptionCount: 4,
     espeakCommand: 'espeak-ng',
     speechTimeoutMs: 20_000,
+    ttsMaxProcesses: 2,
+    ttsQueueLength: 32,
     placementQuestions: 8,
     placementSentenceQuestions: 3,
     placementOptionCount: 4,
@@ -202,6 +207,8 @@ export function settingsFromEnv(env: Env): Settings {
     trustProxy: boolFrom(env, 'TRUST_PROXY', defaults.trustProxy),
     clockOffsetDays: intFrom(env, 'CLOCK_OFFSET_DAYS', defaults.clockOffsetDays, -3650, 3650),
     espeakCommand: given(env, 'ESPEAK_NG') ?? defaults.espeakCommand,
+    ttsMaxProcesses: intFrom(env, 'TTS_MAX_PROCESSES', defaults.ttsMaxProcesses, 1, 64),
+    ttsQueueLength: intFrom(env, 'TTS_QUEUE_LENGTH', defaults.ttsQueueLength, 0, 10_000),
     releaseFile: releaseFile === undefined ? null : path.resolve(releaseFile),
     modelsDir: given(env, 'MODELS_DIR') === undefined ? null : pathFrom(env, 'MODELS_DIR', ''),
     llmModelsFile:
