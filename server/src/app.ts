@@ -19,7 +19,7 @@ import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { mediaFolderRoutes } from './routes/media_folders.ts';
 import type { Services } from './services.ts';
-import type { Settings } from './settings.ts';
+import type { Settings, TrustProxy } from './settings.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -30,6 +30,18 @@ function serverFactory(settings: Settings) {
   }
   const tls = { cert: fs.readFileSync(tlsCertFile), key: fs.readFileSync(tlsKeyFile) };
   return (handler: http.RequestListener) => https.createServer(tls, handler);
+}
+
+/**
+ * Fastify's trust for a setting. A bare number there trusts nobody, so a hop count is a test of
+ * the hop's place: the socket's peer is hop 0, each X-Forwarded-For entry from the right one more.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
 }
 
 /** Spoken words through espeak-ng when it runs here; without it, answers simply carry no audio. */
@@ -66,7 +78,7 @@ export function buildApp(settings: Settings): LumbrookApp {
   const content = loadContent(settings.contentDir);
   const app = Fastify({
     logger: { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
     serverFactory: serverFactory(settings),
     // Faults met before a route runs answer `{"detail": code}` like the rest.
