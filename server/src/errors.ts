@@ -27,6 +27,7 @@ export const ERROR_CODES = [
   'section_not_found',
   'unit_not_found',
   // a rule of the call refused
+  'language_unavailable',
   'lesson_locked',
   'not_enough_gems',
   'pet_hatched',

@@ -48,6 +48,14 @@ export function languageOf(content: Content, pet: PetRow): LanguageContent {
 }
 
 /**
+ * Whether eggs of a language are sold: only with a course, or a learner would learn its alphabet
+ * and then find no lessons. It stays in the catalogue for the pets that already learn it.
+ */
+export function isForSale(content: Content, language: LanguageContent): boolean {
+  return content.courses.has(language.code);
+}
+
+/**
  * Payment and pet in one transaction: the gems are taken by a conditional update first, so a
  * refused purchase writes nothing and two at once cannot both spend the same gems.
  */
@@ -58,7 +66,9 @@ export async function buyEgg(
 ): Promise<UserPetWire> {
   const { db, content, now } = ctx;
   if (!order.random && order.petTypeId === null) throw new ApiError(422, 'invalid_pet_type_id');
-  if (!content.languageById.has(order.languageId)) throw new ApiError(404, 'language_not_found');
+  const language = content.languageById.get(order.languageId);
+  if (language === undefined) throw new ApiError(404, 'language_not_found');
+  if (!isForSale(content, language)) throw new ApiError(422, 'language_unavailable');
 
   let petTypeId: number;
   let price: number;

@@ -1,11 +1,14 @@
 import { voiceOf } from '../domain/course.ts';
+import { isForSale } from '../domain/pets.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
 import { toLanguageWire, toPetTypeWire } from '../wire/records.ts';
 
 // Public data: answered with or without a token.
 export const catalogueRoutes: ApiRoutes = async (app, { services }) => {
   const { content, speech } = services;
-  const languages = content.languages.map((l) => toLanguageWire(l, voiceOf(speech, l)));
+  const languages = content.languages.map((l) =>
+    toLanguageWire(l, voiceOf(speech, l), isForSale(content, l)),
+  );
   const petTypes = content.petTypes.map(toPetTypeWire);
 
   app.get('/languages', async () => languages);
