@@ -38,6 +38,7 @@ export const ERROR_CODES = [
   // a service of the server that cannot serve now
   'speech_busy',
   'speech_failed',
+  'storage_full',
   // invalid_<member>: a member of a body or query that is missing, of the wrong type, or breaks
   // its call's rule for it
   'invalid_answers',
