@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadContent } from '../src/content/load_content.ts';
 import { RunLimit } from '../src/media/speech.ts';
 import { describeEachBackend, FIXTURE_CONTENT_DIR, type TestServer } from './helpers.ts';
@@ -51,7 +51,7 @@ const runs = () => lines('runs');
 /** The most runs that were going at once. */
 const mostTogether = () => Math.max(0, ...lines('together').map(Number));
 
-// Each test takes texts no other test has asked for, so each request is a first one.
+// Each test takes texts no other test on its server has asked for, so each request is a first one.
 const englishIds = [...loadContent(FIXTURE_CONTENT_DIR).spokenTexts.get('en')!.keys()];
 let taken = 0;
 function freshIds(count: number): string[] {
@@ -116,6 +116,10 @@ describe('RunLimit', () => {
 describeEachBackend(
   'espeak-ng under load',
   (server) => {
+    // Each backend's server has a cache of its own.
+    beforeAll(() => {
+      taken = 0;
+    });
     beforeEach(() => fake('wav'));
 
     it('runs at most TTS_MAX_PROCESSES recordings at once and makes every one', async () => {
