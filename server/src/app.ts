@@ -11,7 +11,7 @@ import { openDatabase, type Database } from './db/database.ts';
 import { releaseSource } from './domain/app_release.ts';
 import { ApiError } from './errors.ts';
 import { useAppFiles } from './http/app_files.ts';
-import { useErrorAnswers } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { useSchemaValidation } from './http/validation.ts';
 import { alphabetVideos, vazirmatnFontDir, type AlphabetVideos } from './media/alphabet_video.ts';
@@ -20,7 +20,7 @@ import { apiRoutes } from './routes/api.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { mediaFolderRoutes } from './routes/media_folders.ts';
 import type { Services } from './services.ts';
-import type { Settings } from './settings.ts';
+import type { Settings, TrustProxy } from './settings.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -31,6 +31,18 @@ function serverFactory(settings: Settings) {
   }
   const tls = { cert: fs.readFileSync(tlsCertFile), key: fs.readFileSync(tlsKeyFile) };
   return (handler: http.RequestListener) => https.createServer(tls, handler);
+}
+
+/**
+ * Fastify's trust for a setting. A bare number there trusts nobody, so a hop count is a test of
+ * the hop's place: the socket's peer is hop 0, each X-Forwarded-For entry from the right one more.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
 }
 
 /** Spoken words through espeak-ng when it runs here; without it, answers simply carry no audio. */
@@ -48,8 +60,11 @@ function speechFor(settings: Settings, content: Content, app: FastifyInstance): 
     command: settings.espeakCommand,
     cacheDir: path.join(settings.dataDir, 'tts'),
     timeoutMs: settings.speechTimeoutMs,
+    maxProcesses: settings.ttsMaxProcesses,
+    queueLength: settings.ttsQueueLength,
     voices: spoken,
     texts: content.spokenTexts,
+    onFailure: (error) => app.log.error({ err: error }, 'espeak-ng made no recording'),
   });
 }
 
@@ -67,9 +82,12 @@ export function buildApp(settings: Settings): LumbrookApp {
   const content = loadContent(settings.contentDir);
   const app = Fastify({
     logger: { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
     serverFactory: serverFactory(settings),
+    // Faults met before a route runs answer `{"detail": code}` like the rest.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   useErrorAnswers(app);
   useJsonBodies(app);

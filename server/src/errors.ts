@@ -6,13 +6,16 @@ export const ERROR_CODES = [
   // framework and transport
   'bad_request',
   'body_too_large',
+  'headers_too_large',
   'internal',
   'invalid_body',
   'invalid_json',
   'not_found',
   'range_not_satisfiable',
   'rate_limited',
+  'request_timeout',
   'unsupported_media_type',
+  'uri_too_long',
   // access
   'unauthorized',
   // something looked up within the caller's own data, or in the content, that is not there
@@ -24,6 +27,7 @@ export const ERROR_CODES = [
   'section_not_found',
   'unit_not_found',
   // a rule of the call refused
+  'language_unavailable',
   'lesson_locked',
   'not_enough_gems',
   'pet_hatched',
@@ -31,6 +35,10 @@ export const ERROR_CODES = [
   'question_not_served',
   'section_locked',
   'screenshot_too_large',
+  // a service of the server that cannot serve now
+  'speech_busy',
+  'speech_failed',
+  'storage_full',
   // invalid_<member>: a member of a body or query that is missing, of the wrong type, or breaks
   // its call's rule for it
   'invalid_answers',

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,8 +22,11 @@ export interface Settings {
   readonly bodyLimitBytes: number;
   /** New guests per client address and hour. */
   readonly guestRateLimit: number;
-  /** Believe X-Forwarded-For; only right behind a proxy that sets it. */
-  readonly trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For is believed: none (false), the nearest `n` hops, or the hops
+   * from these addresses and CIDR ranges. The client address is then the first hop not trusted.
+   */
+  readonly trustProxy: TrustProxy;
   /** Moves the server clock by whole days, so an end-to-end run can reach tomorrow. */
   readonly clockOffsetDays: number;
   readonly startGems: number;
@@ -54,6 +58,9 @@ export interface Settings {
   readonly ffmpegCommand: string;
   /** How long the making of one alphabet video may take before it is given up. */
   readonly videoTimeoutMs: number;
+  /** espeak-ng processes at once; more first requests wait in a queue of this length, or get 503. */
+  readonly ttsMaxProcesses: number;
+  readonly ttsQueueLength: number;
   /** Questions in one placement section, and how many of a level's are gapped sentences. */
   readonly placementQuestions: number;
   readonly placementSentenceQuestions: number;
@@ -76,6 +83,8 @@ export interface Settings {
   /** The catalogue shipped with the server, so that a fresh install offers models. */
   readonly defaultLlmModelsFile: string;
 }
+
+export type TrustProxy = false | number | readonly string[];
 
 export interface StreakReward {
   readonly days: number;
@@ -133,6 +142,8 @@ export function defaultSettings(): Settings {
     speechTimeoutMs: 20_000,
     ffmpegCommand: 'ffmpeg',
     videoTimeoutMs: 300_000,
+    ttsMaxProcesses: 2,
+    ttsQueueLength: 32,
     placementQuestions: 8,
     placementSentenceQuestions: 3,
     placementOptionCount: 4,
@@ -171,12 +182,44 @@ function intFrom(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function boolFrom(env: Env, name: string, fallback: boolean): boolean {
-  const raw = given(env, name)?.toLowerCase();
+// The names proxy-addr knows for whole ranges of addresses.
+const ADDRESS_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(text: string): boolean {
+  if (ADDRESS_RANGE_NAMES.has(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * A hop count or a list of proxy addresses. `true`, which would believe every hop and so let
+ * any client name its own address (and slip out of its rate limits), is refused.
+ */
+function trustProxyFrom(env: Env, fallback: TrustProxy): TrustProxy {
+  const raw = given(env, 'TRUST_PROXY');
   if (raw === undefined) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+  const lower = raw.toLowerCase();
+  if (['false', 'no', 'off', '0'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) {
+    throw new SettingsError(
+      `TRUST_PROXY=${raw} would believe every X-Forwarded-For hop, so any client could claim ` +
+        'any address: give the number of proxies in front of the server (1 for one) or their ' +
+        'addresses, comma-separated (10.0.0.5,192.168.0.0/16)',
+    );
+  }
+  if (/^\d+$/.test(raw)) return intFrom(env, 'TRUST_PROXY', 0, 1, 100);
+  const addresses = raw.split(',').map((item) => item.trim());
+  const bad = addresses.find((item) => !isAddressOrRange(item));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be false, a number of proxies, or proxy addresses and CIDR ranges, ` +
+        `comma-separated; "${bad}" is none of these`,
+    );
+  }
+  return addresses;
 }
 
 function pathFrom(env: Env, name: string, fallback: string): string {
@@ -205,10 +248,12 @@ export function settingsFromEnv(env: Env): Settings {
     appDir: pathFrom(env, 'APP_DIR', defaults.appDir),
     logLevel: given(env, 'LOG_LEVEL') ?? defaults.logLevel,
     guestRateLimit: intFrom(env, 'GUEST_RATE_LIMIT', defaults.guestRateLimit, 1, 1_000_000),
-    trustProxy: boolFrom(env, 'TRUST_PROXY', defaults.trustProxy),
+    trustProxy: trustProxyFrom(env, defaults.trustProxy),
     clockOffsetDays: intFrom(env, 'CLOCK_OFFSET_DAYS', defaults.clockOffsetDays, -3650, 3650),
     espeakCommand: given(env, 'ESPEAK_NG') ?? defaults.espeakCommand,
     ffmpegCommand: given(env, 'FFMPEG') ?? defaults.ffmpegCommand,
+    ttsMaxProcesses: intFrom(env, 'TTS_MAX_PROCESSES', defaults.ttsMaxProcesses, 1, 64),
+    ttsQueueLength: intFrom(env, 'TTS_QUEUE_LENGTH', defaults.ttsQueueLength, 0, 10_000),
     releaseFile: releaseFile === undefined ? null : path.resolve(releaseFile),
     modelsDir: given(env, 'MODELS_DIR') === undefined ? null : pathFrom(env, 'MODELS_DIR', ''),
     llmModelsFile:

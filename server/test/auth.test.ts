@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers.ts';
+import type { TrustProxy } from '../src/settings.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -142,30 +143,66 @@ describe('guest rate limit', () => {
     }
   });
 
-  it.each([
-    [false, [200, 429]],
-    [true, [200, 200]],
-  ])(
-    'with trustProxy %s a second forwarded address gets statuses %j',
-    async (trustProxy, expected) => {
-      const server = await startTestServer(sqlite, {
-        settings: { guestRateLimit: 1, trustProxy },
-      });
-      try {
-        const statuses: number[] = [];
-        for (const forwarded of ['203.0.113.1', '203.0.113.2']) {
-          const answer = await server.call('POST', '/auth/guest', {
-            body: guestBody,
-            headers: { 'X-Forwarded-For': forwarded },
-          });
-          statuses.push(answer.status);
-        }
-        expect(statuses).toEqual(expected);
-      } finally {
-        await server.close();
-      }
-    },
+  // A client behind one proxy that rotates the first X-Forwarded-For entry: the proxy appends
+  // the address it really saw, 203.0.113.7, last.
+  const rotating = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4'].map(
+    (made) => `${made}, 203.0.113.7`,
   );
+  it.each<{ trust: TrustProxy; name: string; forwarded: string[]; statuses: number[] }>([
+    {
+      name: 'trusting no proxy, every request is the proxy’s own',
+      trust: false,
+      forwarded: ['203.0.113.1', '203.0.113.2', '203.0.113.3'],
+      statuses: [200, 200, 429],
+    },
+    {
+      name: 'one hop trusted, a rotated first entry is not believed',
+      trust: 1,
+      forwarded: rotating,
+      statuses: [200, 200, 429, 429],
+    },
+    {
+      name: 'the proxy’s address trusted, a rotated first entry is not believed',
+      trust: ['127.0.0.1'],
+      forwarded: rotating,
+      statuses: [200, 200, 429, 429],
+    },
+    {
+      name: 'the proxy’s range trusted, a rotated first entry is not believed',
+      trust: ['10.0.0.0/8', '127.0.0.0/8'],
+      forwarded: rotating,
+      statuses: [200, 200, 429, 429],
+    },
+    {
+      name: 'one hop trusted, the address the proxy saw is the client',
+      trust: 1,
+      forwarded: ['203.0.113.7', '203.0.113.7', '203.0.113.7', '203.0.113.8'],
+      statuses: [200, 200, 429, 200],
+    },
+    {
+      name: 'two hops trusted behind one proxy, the client names itself',
+      trust: 2,
+      forwarded: rotating,
+      statuses: [200, 200, 200, 200],
+    },
+  ])('$name', async ({ trust, forwarded, statuses }) => {
+    const server = await startTestServer(sqlite, {
+      settings: { guestRateLimit: 2, trustProxy: trust },
+    });
+    try {
+      const seen: number[] = [];
+      for (const header of forwarded) {
+        const answer = await server.call('POST', '/auth/guest', {
+          body: guestBody,
+          headers: { 'X-Forwarded-For': header },
+        });
+        seen.push(answer.status);
+      }
+      expect(seen).toEqual(statuses);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('the scope that needs a token', () => {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -218,6 +219,59 @@ describeEachBackend(
       expect(refusal).toEqual(new ApiException(422, 'http_422'));
     });
 
+    const part = (boundary: string, name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const wholeForm = (boundary: string) =>
+      part(boundary, 'text', 'abc') +
+      part(boundary, 'app_version', '1') +
+      part(boundary, 'platform', 'android');
+    const pngPart = (boundary: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="screenshot"; filename="s.png"\r\n` +
+      `Content-Type: image/png\r\n\r\n${Buffer.from(PNG).toString('latin1')}0123`;
+
+    it.each([
+      ['no boundary', 'multipart/form-data', `${wholeForm('XX')}--XX--\r\n`],
+      [
+        'another boundary than the body’s',
+        'multipart/form-data; boundary=YY',
+        `${wholeForm('XX')}--XX--\r\n`,
+      ],
+      [
+        'a body cut off in a field',
+        'multipart/form-data; boundary=XX',
+        `${wholeForm('XX')}--XX\r\nContent-Disp`,
+      ],
+      [
+        'a body cut off in the screenshot',
+        'multipart/form-data; boundary=XX',
+        wholeForm('XX') + pngPart('XX'),
+      ],
+      ['no closing boundary', 'multipart/form-data; boundary=XX', wholeForm('XX')],
+    ])('a form with %s is 400 bad_request and stores nothing', async (_case, type, body) => {
+      const { token, user } = await server().newGuest();
+      const before = storedFiles(server());
+      const answer = await server().raw(
+        'POST',
+        '/api/v1/me/bug-reports',
+        { Authorization: `Bearer ${token}`, 'Content-Type': type },
+        body,
+      );
+      expect({ status: answer.status, body: JSON.parse(answer.text) }).toEqual({
+        status: 400,
+        body: { detail: 'bad_request' },
+      });
+      expect(await reportsOf(server(), user.id)).toEqual([]);
+      expect(storedFiles(server())).toEqual(before);
+      // The form as it should be still goes through on that server.
+      const good = await server().raw(
+        'POST',
+        '/api/v1/me/bug-reports',
+        { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=XX' },
+        `${wholeForm('XX')}--XX--\r\n`,
+      );
+      expect(good.status).toBe(204);
+    });
+
     it('ignores form members it does not know', async () => {
       const { token, user } = await server().newGuest();
       const form = { ...GOOD, extra: { user_id: '1', created_at: '2000-01-01' } };
@@ -254,3 +308,96 @@ describeEachBackend(
   },
   { settings: { appDir, bugReportRateLimit: 10_000 } },
 );
+
+/** Whether this process can mount a small tmpfs (as root, where mount works), and why not. */
+function tmpfsRefusal(): string | null {
+  if (process.getuid?.() !== 0) return 'not root';
+  const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', probe], { stdio: 'pipe' });
+    execFileSync('umount', [probe], { stdio: 'pipe' });
+    return null;
+  } catch (error) {
+    return `mount fails here: ${String(error).split('\n')[0]}`;
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+const noTmpfs = tmpfsRefusal();
+const isRoot = process.getuid?.() === 0;
+
+interface Obstacle {
+  readonly name: string;
+  /** Why it cannot be made here, or null. */
+  readonly refusal: string | null;
+  /** Puts the obstacle at the uploads folder; answers how to take it away. */
+  place(folder: string): () => void;
+}
+
+function tmpfsAt(folder: string, options: string): () => void {
+  fs.mkdirSync(folder, { recursive: true });
+  execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', folder], { stdio: 'pipe' });
+  return () => execFileSync('umount', [folder], { stdio: 'pipe' });
+}
+
+const OBSTACLES: readonly Obstacle[] = [
+  {
+    name: 'a file where the uploads folder should be',
+    refusal: null,
+    place(folder) {
+      fs.writeFileSync(folder, 'in the way');
+      return () => {
+        expect(fs.readFileSync(folder, 'utf8')).toBe('in the way');
+        fs.rmSync(folder);
+      };
+    },
+  },
+  {
+    name: 'a full disk (a 16 KiB tmpfs)',
+    refusal: noTmpfs,
+    place: (folder) => tmpfsAt(folder, 'size=16k'),
+  },
+  {
+    name: 'a read-only uploads folder (a read-only tmpfs)',
+    refusal: noTmpfs,
+    place: (folder) => tmpfsAt(folder, 'ro,size=16k'),
+  },
+  {
+    name: 'an uploads folder without write permission',
+    refusal: isRoot ? 'root writes whatever the permissions say' : null,
+    place(folder) {
+      fs.mkdirSync(folder, { recursive: true, mode: 0o555 });
+      return () => fs.rmSync(folder, { recursive: true });
+    },
+  },
+];
+
+describeEachBackend('a screenshot that cannot be written', (server) => {
+  for (const obstacle of OBSTACLES) {
+    const title = `with ${obstacle.name}: 507 storage_full, no report and no file left`;
+    it.skipIf(obstacle.refusal !== null)(
+      obstacle.refusal === null ? title : `${title} (skipped: ${obstacle.refusal})`,
+      async () => {
+        const { token, user } = await server().newGuest();
+        const folder = path.join(server().settings.dataDir, BUG_REPORT_FOLDER);
+        const takeAway = obstacle.place(folder);
+        try {
+          // Larger than the small disk, so that its writing fails part way.
+          const form = { ...GOOD, screenshot: { bytes: picture(PNG, 64 * 1024), name: 's.png' } };
+          expect(await send(server(), token, form)).toEqual({
+            status: 507,
+            json: { detail: 'storage_full' },
+          });
+          expect(await reportsOf(server(), user.id)).toEqual([]);
+          if (fs.statSync(folder).isDirectory()) expect(fs.readdirSync(folder)).toEqual([]);
+          // A report without a picture still goes through.
+          expect((await send(server(), token, GOOD)).status).toBe(204);
+        } finally {
+          takeAway();
+        }
+        expect(await reportsOf(server(), user.id)).toHaveLength(1);
+      },
+    );
+  }
+});

@@ -1,5 +1,17 @@
-import { expect, it } from 'vitest';
-import { decodeLanguages, decodePetTypes, describeEachBackend, MISSING_ESPEAK } from './helpers.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { expectError } from './course_kit.ts';
+import {
+  decodeAppUser,
+  decodeLanguages,
+  decodeUserPet,
+  decodePetTypes,
+  describeEachBackend,
+  FIXTURE_CONTENT_DIR,
+  MISSING_ESPEAK,
+} from './helpers.ts';
 
 // Without espeak-ng, as on a machine that lacks it; the audio members are the speech tests' part.
 describeEachBackend(
@@ -113,4 +125,86 @@ describeEachBackend(
     });
   },
   { settings: { espeakCommand: MISSING_ESPEAK } },
+);
+
+// The fixture content with one more language, which has no course file.
+const withCourseless = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-courseless-'));
+fs.cpSync(FIXTURE_CONTENT_DIR, withCourseless, { recursive: true });
+fs.writeFileSync(
+  path.join(withCourseless, 'languages', 'ar.json'),
+  JSON.stringify({
+    id: 3,
+    code: 'ar',
+    name_fa: 'عربی',
+    native_name: 'العربية',
+    alphabet: ['ا', 'ب'],
+  }),
+);
+afterAll(() => fs.rmSync(withCourseless, { recursive: true, force: true }));
+
+describeEachBackend(
+  'a language without a course',
+  (server) => {
+    it('stays in the catalogue, marked as not for sale; the others carry no mark', async () => {
+      const answer = await server().call('GET', '/languages');
+      const languages = decodeLanguages(answer.json);
+      expect(languages.map((l) => [l.code, l.for_sale])).toEqual([
+        ['en', true],
+        ['de', true],
+        ['ar', false],
+      ]);
+      const wire = answer.json as Array<Record<string, unknown>>;
+      expect(wire.map((l) => l.for_sale)).toEqual([undefined, undefined, false]);
+      expect(wire.filter((l) => 'for_sale' in l)).toHaveLength(1);
+    });
+
+    it.each([
+      ['an egg of a chosen type', { pet_type_id: 1, random: false }],
+      ['a random egg', { pet_type_id: null, random: true }],
+    ])('is not sold as %s: 422 language_unavailable, nothing paid', async (_case, egg) => {
+      const { token, user } = await server().newGuest();
+      const refused = await server().call('POST', '/me/pets', {
+        token,
+        body: { ...egg, language_id: 3 },
+      });
+      expectError(refused, 422, 'language_unavailable');
+      const me = decodeAppUser((await server().call('GET', '/me', { token })).json);
+      expect({ gems: me.gems, pets: me.pets }).toEqual({ gems: user.gems, pets: [] });
+
+      const sold = await server().call('POST', '/me/pets', {
+        token,
+        body: { ...egg, language_id: 2 },
+      });
+      expect(sold.status, sold.text).toBe(200);
+      expect(decodeUserPet(sold.json).language_id).toBe(2);
+    });
+
+    it('a pet that already learns it is still served with it', async () => {
+      const { token, user } = await server().newGuest();
+      await server()
+        .db.insertInto('pets')
+        .values({
+          user_id: user.id,
+          pet_type_id: 1,
+          language_id: 3,
+          placement: null,
+          is_random: 0,
+          price_paid: 60,
+          name: null,
+          hatched_at: null,
+          studied_day: '',
+          studied_count: 0,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      const me = decodeAppUser((await server().call('GET', '/me', { token })).json);
+      expect(me.pets.map((p) => p.language_id)).toEqual([3]);
+      const learned = await server().call('POST', `/me/pets/${me.pets[0]!.id}/learned-letters`, {
+        token,
+        body: { letter: 'ا' },
+      });
+      expect(learned.status, learned.text).toBe(200);
+    });
+  },
+  { settings: { contentDir: withCourseless, espeakCommand: MISSING_ESPEAK } },
 );

@@ -231,7 +231,9 @@ describeEachBackend('course', (server: () => TestServer) => {
       .where('id', '=', user.id)
       .executeTakeFirstOrThrow();
     expect(row.tz_offset).toBe(tz);
-    expectError(await calls.course(token, petId, 15 * 60), 422, 'invalid_tz_offset');
+    for (const refused of [15 * 60, 'Infinity', '1e400']) {
+      expectError(await calls.course(token, petId, refused), 422, 'invalid_tz_offset');
+    }
   });
 
   it('answers the notes of a unit, telling nothing of a locked lesson but its title', async () => {

@@ -179,12 +179,14 @@ describe('course content', () => {
   });
 
   it('answers course_not_found for a language without a course', async () => {
+    // No egg of such a language is sold: the pet was bought while its course was still there.
+    const withCourse = await startTestServer(BACKENDS[0]!);
+    const { token } = await withCourse.newGuest();
+    const petId = await courseCalls(() => withCourse).hatchedPet(token, german);
     const dir = contentWith((d) => fs.rmSync(path.join(d, 'courses/de.json')));
-    const server = await startTestServer(BACKENDS[0]!, { settings: { contentDir: dir } });
+    const server = await withCourse.sibling({ contentDir: dir });
     try {
       const calls = courseCalls(() => server);
-      const { token } = await server.newGuest();
-      const petId = await calls.hatchedPet(token, german);
       expectError(await calls.course(token, petId), 404, 'course_not_found');
       expectError(await calls.lesson(token, petId, GERMAN_DOG), 404, 'lesson_not_found');
       expectError(await calls.complete(token, petId, GERMAN_DOG), 404, 'lesson_not_found');
@@ -194,6 +196,7 @@ describe('course content', () => {
       expect(review.json).toEqual({ due: 0, exercises: [] });
     } finally {
       await server.close();
+      await withCourse.close();
     }
   });
 });

@@ -60,7 +60,7 @@ export function courseCalls(server: () => TestServer) {
       });
       return decodeUserPet(bought.json).id;
     },
-    course: (token: string, petId: number, tz?: number) =>
+    course: (token: string, petId: number, tz?: number | string) =>
       s().call('GET', `/me/pets/${petId}/course${tz === undefined ? '' : `?tz_offset=${tz}`}`, {
         token,
       }),

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { ApiError, ERROR_CODES } from '../src/errors.ts';
 import { errorAnswer } from '../src/http/errors.ts';
 import { appHeaders, describeEachBackend, testSettings } from './helpers.ts';
+import { parseAnswer, portOf, sendRaw } from './raw_http.ts';
 
 const guestBody = { device_id: 'd', platform: 'android', app_version: '1' };
 
@@ -71,6 +72,8 @@ describe('error codes', () => {
       'body_too_large',
     ],
     ['an unmapped client error', { code: 'FST_ERR_X', statusCode: 400 }, 400, 'bad_request'],
+    ['a path the router cannot decode', { code: 'FST_ERR_BAD_URL' }, 400, 'bad_request'],
+    ['a path parameter too long', { code: 'FST_ERR_MAX_PARAM_LENGTH' }, 414, 'uri_too_long'],
     ['a rate limit', { statusCode: 429 }, 429, 'rate_limited'],
     ['a server error with a status', { statusCode: 503, message: 'pool down' }, 500, 'internal'],
     ['a plain error', new Error('SELECT * FROM users'), 500, 'internal'],
@@ -170,6 +173,75 @@ describeEachBackend(
       expect(answer.status).toBe(200);
       expect(answer.json).toEqual({ body: 'absent' });
     });
+
+    it.each([
+      ['a stray percent sign', '/api/v1/me/pets/%', 400, 'bad_request'],
+      ['a cut-off UTF-8 escape', '/api/v1/me/pets/%E0%A4%A/placement-test', 400, 'bad_request'],
+      ['an escape that is no hex', '/media/content/%zz.png', 400, 'bad_request'],
+      ['a bad escape in a public path', '/api/v1/languages%', 400, 'bad_request'],
+      ['a pet id of 101 digits', `/api/v1/me/pets/${'1'.repeat(101)}`, 414, 'uri_too_long'],
+      [
+        'a section key of 200 letters',
+        `/api/v1/me/pets/1/placement-test/${'a'.repeat(200)}`,
+        414,
+        'uri_too_long',
+      ],
+    ])(
+      'a path with %s is %i %s, before any token is asked for',
+      async (_c, urlPath, status, code) => {
+        const answer = await server().raw('GET', urlPath, appHeaders(null, false));
+        expect({ status: answer.status, body: JSON.parse(answer.text) }).toEqual({
+          status,
+          body: { detail: code },
+        });
+      },
+    );
+
+    it.each([
+      {
+        fault: 'headers over the size limit',
+        head: `GET /api/v1/languages HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n`,
+        status: 431,
+        code: 'headers_too_large',
+      },
+      {
+        fault: 'a URL over the size limit',
+        head: `GET /api/v1/languages?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n`,
+        status: 431,
+        code: 'headers_too_large',
+      },
+      {
+        fault: 'a header line without a colon',
+        head: 'GET / HTTP/1.1\r\nHost: x\r\nNo colon here\r\n',
+        status: 400,
+        code: 'bad_request',
+      },
+      {
+        fault: 'a space inside the path',
+        head: 'GET /api/v1/lang uages HTTP/1.1\r\nHost: x\r\n',
+        status: 400,
+        code: 'bad_request',
+      },
+      {
+        fault: 'two body lengths',
+        head: 'POST /api/v1/auth/guest HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n',
+        status: 400,
+        code: 'bad_request',
+      },
+    ])(
+      'a request with $fault, which the HTTP parser refuses, is $status $code',
+      async ({ head, status, code }) => {
+        const bytes = await sendRaw(portOf(server().baseUrl), `${head}Connection: close\r\n\r\n`);
+        const answer = parseAnswer(bytes, 'GET');
+        expect({ status: answer.status, body: JSON.parse(answer.body.toString()) }).toEqual({
+          status,
+          body: { detail: code },
+        });
+        expect(answer.headers['content-type']).toMatch(/^application\/json/);
+        // The server took no harm from it.
+        expect((await server().call('GET', '/languages')).status).toBe(200);
+      },
+    );
 
     it.each([
       ['a thrown error', '/probe/crash'],

@@ -69,17 +69,27 @@ describeEachBackend('GET /me', (server) => {
     expect(await storedTz(server().db, user.id)).toBe(210);
   });
 
-  it.each(['abc', '1.5', '', `${MAX_TZ_OFFSET + 1}`, `${MIN_TZ_OFFSET - 1}`, '210&tz_offset=0'])(
-    'refuses tz_offset=%s and keeps the stored one',
-    async (value) => {
-      const { token, user } = await server().newGuest();
-      await server().call('GET', '/me?tz_offset=60', { token });
-      const answer = await server().call('GET', `/me?tz_offset=${value}`, { token });
-      expect(answer.status).toBe(422);
-      expect(answer.json).toEqual({ detail: 'invalid_tz_offset' });
-      expect(await storedTz(server().db, user.id)).toBe(60);
-    },
-  );
+  it.each([
+    'abc',
+    '1.5',
+    '',
+    `${MAX_TZ_OFFSET + 1}`,
+    `${MIN_TZ_OFFSET - 1}`,
+    '210&tz_offset=0',
+    // numbers the query's conversion makes non-finite, which slip past integer and range checks
+    'Infinity',
+    '-Infinity',
+    'NaN',
+    '1e400',
+    '-1e400',
+  ])('refuses tz_offset=%s and keeps the stored one', async (value) => {
+    const { token, user } = await server().newGuest();
+    await server().call('GET', '/me?tz_offset=60', { token });
+    const answer = await server().call('GET', `/me?tz_offset=${value}`, { token });
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ detail: 'invalid_tz_offset' });
+    expect(await storedTz(server().db, user.id)).toBe(60);
+  });
 
   it("lists the caller's own pets, oldest first, as stored", async () => {
     const { db } = server();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileInside } from '../src/routes/media_folders.ts';
-import { describeEachBackend } from './helpers.ts';
+import { describeEachBackend, FIXTURE_CONTENT_DIR } from './helpers.ts';
 
 const models = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-models-'));
 fs.mkdirSync(path.join(models, 'whisper-tiny'));
@@ -11,7 +11,30 @@ fs.mkdirSync(path.join(models, 'llm'));
 fs.writeFileSync(path.join(models, 'whisper-tiny', 'tokens.txt'), 'a 0\nb 1\n');
 fs.writeFileSync(path.join(models, 'llm', 'tiny.gguf'), Buffer.alloc(1000, 7));
 fs.writeFileSync(path.join(models, 'secret.txt'), 'not for anyone');
-afterAll(() => fs.rmSync(models, { recursive: true, force: true }));
+
+// Links an operator might leave, or someone with write access to a model folder might plant.
+const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-outside-'));
+fs.writeFileSync(path.join(outside, 'passwd'), 'root:x:0:0');
+const link = (target: string, at: string) => fs.symlinkSync(target, path.join(models, at));
+link('tokens.txt', 'whisper-tiny/alias.txt');
+link(path.join(models, 'llm', 'tiny.gguf'), 'llm/absolute-alias.gguf');
+link('../secret.txt', 'whisper-tiny/secret.txt');
+link(path.join(outside, 'passwd'), 'llm/passwd');
+link(outside, 'llm/elsewhere');
+link('../whisper-tiny', 'llm/whisper');
+link('no-such-file', 'llm/dangling.gguf');
+
+// A content folder whose media folder holds a link out of it.
+const content = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-content-'));
+fs.cpSync(FIXTURE_CONTENT_DIR, content, { recursive: true });
+fs.mkdirSync(path.join(content, 'media'), { recursive: true });
+fs.writeFileSync(path.join(content, 'media', 'song.mp3'), 'ID3 song');
+fs.symlinkSync(path.join(outside, 'passwd'), path.join(content, 'media', 'song2.mp3'));
+fs.symlinkSync(path.join(content, 'pet_types.json'), path.join(content, 'media', 'types.json'));
+
+afterAll(() => {
+  for (const dir of [models, outside, content]) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('fileInside', () => {
   it.each([
@@ -23,8 +46,17 @@ describe('fileInside', () => {
     ['tok\\ens.txt', false],
     ['missing.txt', false],
     ['', false],
-  ])('%s inside the folder: %s', (relative, found) => {
-    expect(fileInside(path.join(models, 'whisper-tiny'), relative) !== null).toBe(found);
+    ['alias.txt', true],
+    ['secret.txt', false],
+  ])('%s inside the folder: %s', async (relative, found) => {
+    expect((await fileInside(path.join(models, 'whisper-tiny'), relative)) !== null).toBe(found);
+  });
+
+  it('answers the real path behind a link', async () => {
+    const folder = path.join(models, 'whisper-tiny');
+    expect(await fileInside(folder, 'alias.txt')).toBe(
+      fs.realpathSync(path.join(folder, 'tokens.txt')),
+    );
   });
 });
 
@@ -73,11 +105,34 @@ describeEachBackend(
       '/media/llm/..%2F..%2Fsecret.txt',
       '/media/asr/whisper-tiny/missing.onnx',
       '/media/content/../../package.json',
+      // links whose real path lies outside their folder
+      '/media/asr/whisper-tiny/secret.txt',
+      '/media/llm/passwd',
+      '/media/llm/elsewhere/passwd',
+      '/media/llm/whisper/tokens.txt',
+      '/media/llm/dangling.gguf',
+      '/media/content/song2.mp3',
+      '/media/content/types.json',
     ])('refuses %s', async (url) => {
       const res = await get(url);
       expect(res.status).toBe(404);
-      expect(await res.text()).not.toContain('not for anyone');
+      expect(await res.json()).toEqual({ detail: 'not_found' });
+    });
+
+    it.each([
+      ['/media/asr/whisper-tiny/alias.txt', 'a 0\nb 1\n'],
+      ['/media/content/song.mp3', 'ID3 song'],
+    ])('serves %s, a file or a link that stays inside its folder', async (url, text) => {
+      const res = await get(url);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe(text);
+    });
+
+    it('serves a link to a file of the same folder by its absolute path', async () => {
+      const res = await get('/media/llm/absolute-alias.gguf', { Range: 'bytes=0-3' });
+      expect(res.status).toBe(206);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.alloc(4, 7));
     });
   },
-  { settings: { modelsDir: models } },
+  { settings: { modelsDir: models, contentDir: content } },
 );

@@ -359,6 +359,10 @@ describeEachBackend(
       ['31 characters inside spaces', ` ${'b'.repeat(31)} `, null],
       ['empty', '', null],
       ['empty after trimming', ' \t\n ', null],
+      ['a control character', 'Em\u0007ber', null],
+      ['a lone surrogate', 'Ember\ud83d', null],
+      ['only a zero-width non-joiner', '\u200c', null],
+      ['only zero-width and bidi marks', '\u200b\u200e\u200f', null],
     ])('with %s', async (_case, sent, stored) => {
       const { token } = await server().newGuest();
       const pet = await hatchedPet(token);

@@ -87,13 +87,17 @@ function calls(server: () => TestServer) {
         token,
         body: { answers },
       }),
-    /** Draws the section and answers its first `right` questions right and the rest wrong. */
-    async take(token: string, petId: number, section: string, right: number) {
-      await this.served(token, petId, section);
-      const answers = (await rightAnswers(server().db, petId)).map((q, i) => ({
+    /** Answers to the latest draw: its first `right` questions right and the rest wrong. */
+    async sheet(petId: number, right: number) {
+      return (await rightAnswers(server().db, petId)).map((q, i) => ({
         id: q.question_id,
         answer: i < right ? q.answer : `not ${q.answer}`,
       }));
+    },
+    /** Draws the section and answers its first `right` questions right and the rest wrong. */
+    async take(token: string, petId: number, section: string, right: number) {
+      await this.served(token, petId, section);
+      const answers = await this.sheet(petId, right);
       const answer = await this.submit(token, petId, section, answers);
       expect(answer.status, answer.text).toBe(200);
       return readPlacementResult(answer.json);
@@ -241,6 +245,73 @@ describeEachBackend(
       ];
       const answer = await api.submit(token, petId, 'alphabet', twice);
       expect(readPlacementResult(answer.json)).toMatchObject({ correct: 7, passed: true });
+    });
+
+    it('a failed submission uses its draw up: other answers to it are refused, a load draws anew', async () => {
+      const { token, userId, petId } = await api.learner();
+      await api.served(token, petId, 'alphabet');
+      const wrong = await api.sheet(petId, 0);
+      const failed = await api.submit(token, petId, 'alphabet', wrong);
+      expect(readPlacementResult(failed.json)).toMatchObject({ correct: 0, passed: false });
+      const before = await learnerRows(server().db, userId, petId);
+
+      // Probing the same draw: one answer changed at a time, or all of them right.
+      const probes = [
+        await api.sheet(petId, 1),
+        await api.sheet(petId, 8),
+        wrong.slice(1),
+        [...wrong, { id: wrong[0]!.id, answer: 'another' }],
+      ];
+      for (const probe of probes) {
+        expectError(await api.submit(token, petId, 'alphabet', probe), 409, 'question_not_served');
+      }
+      expect(await learnerRows(server().db, userId, petId)).toEqual(before);
+
+      const fresh = await api.served(token, petId, 'alphabet');
+      const usedIds = new Set(wrong.map((a) => a.id));
+      expect(fresh.some((q) => usedIds.has(q.id))).toBe(false);
+      const passed = await api.submit(token, petId, 'alphabet', await api.sheet(petId, 8));
+      expect(readPlacementResult(passed.json)).toMatchObject({ correct: 8, passed: true });
+    });
+
+    it.each([
+      { right: 0, passed: false },
+      { right: 3, passed: false },
+      { right: 7, passed: true },
+    ])(
+      'the same answers sent again to a used draw get its first result ($right right)',
+      async ({ right, passed }) => {
+        const { token, userId, petId } = await api.learner();
+        await api.served(token, petId, 'alphabet');
+        const answers = await api.sheet(petId, right);
+        const first = await api.submit(token, petId, 'alphabet', answers);
+        expect(first.status, first.text).toBe(200);
+        expect(readPlacementResult(first.json)).toMatchObject({ correct: right, passed });
+        const settled = await learnerRows(server().db, userId, petId);
+
+        // Resent as the app resends it, then in another order: the same answers either way.
+        for (const again of [answers, [...answers].reverse()]) {
+          const resent = await api.submit(token, petId, 'alphabet', again);
+          expect(resent.status, resent.text).toBe(200);
+          expect(resent.json).toEqual(first.json);
+        }
+        expect(await learnerRows(server().db, userId, petId)).toEqual(settled);
+      },
+    );
+
+    it('a draw submitted with questions left out takes only those answers again', async () => {
+      const { token, petId } = await api.learner();
+      await api.served(token, petId, 'alphabet');
+      const partial = (await api.sheet(petId, 8)).slice(0, 4);
+      const first = await api.submit(token, petId, 'alphabet', partial);
+      expect(readPlacementResult(first.json)).toMatchObject({ correct: 4, passed: false });
+      expect((await api.submit(token, petId, 'alphabet', partial)).json).toEqual(first.json);
+      const completed = await api.sheet(petId, 8);
+      expectError(
+        await api.submit(token, petId, 'alphabet', completed),
+        409,
+        'question_not_served',
+      );
     });
 
     it('a passed level credits its lessons and words without XP, gems or a certificate', async () => {

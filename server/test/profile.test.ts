@@ -103,6 +103,10 @@ describeEachBackend(
       ['61 emoji', '🌷'.repeat(61)],
       ['a number', 61],
       ['null', null],
+      ['a control character', 'Sa\u0000ra'],
+      ['a lone surrogate', '\udc09Sara'],
+      ['a right-to-left override', 'Sara\u202e'],
+      ['only invisible characters', '\u200c\u200b\u2060'],
     ])('refuses %s as the name', async (_case, name) => {
       const { token, user } = await server().newGuest();
       await refused(token, user.id, { ...FILLED, name }, 'invalid_profile_name');

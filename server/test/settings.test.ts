@@ -41,7 +41,7 @@ describe('settings from the environment', () => {
       CONTENT_DIR: '/srv/content',
       APP_DIR: '/srv/app',
       GUEST_RATE_LIMIT: '5',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '1',
       CLOCK_OFFSET_DAYS: '-2',
       ESPEAK_NG: '/opt/espeak/bin/espeak-ng',
       FFMPEG: '/opt/ffmpeg/bin/ffmpeg',
@@ -56,7 +56,7 @@ describe('settings from the environment', () => {
       contentDir: '/srv/content',
       appDir: '/srv/app',
       guestRateLimit: 5,
-      trustProxy: true,
+      trustProxy: 1,
       clockOffsetDays: -2,
       espeakCommand: '/opt/espeak/bin/espeak-ng',
       ffmpegCommand: '/opt/ffmpeg/bin/ffmpeg',
@@ -68,12 +68,35 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, /PORT must be between 0 and 65535/],
     [{ GUEST_RATE_LIMIT: '0' }, /GUEST_RATE_LIMIT must be between 1/],
     [{ CLOCK_OFFSET_DAYS: '1.5' }, /CLOCK_OFFSET_DAYS must be an integer/],
-    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be false, a number of proxies, or proxy/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would believe every X-Forwarded-For hop/],
+    [{ TRUST_PROXY: 'Yes' }, /TRUST_PROXY=Yes would believe every/],
+    [{ TRUST_PROXY: '101' }, /TRUST_PROXY must be between 1 and 100/],
+    [{ TRUST_PROXY: '-1' }, /"-1" is none of these/],
+    [{ TRUST_PROXY: '10.0.0.1,' }, /"" is none of these/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /"10.0.0.0\/33" is none of these/],
+    [{ TRUST_PROXY: '::1/129' }, /"::1\/129" is none of these/],
+    [{ TRUST_PROXY: '10.0.0.1/8/8' }, /"10.0.0.1\/8\/8" is none of these/],
+    [{ TRUST_PROXY: 'proxy.local' }, /"proxy.local" is none of these/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY must be set together/],
     [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY must be set together/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
+    ['false', false],
+    ['off', false],
+    ['0', false],
+    ['1', 1],
+    ['3', 3],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5 , 192.168.0.0/16,fd00::/8 ', ['10.0.0.5', '192.168.0.0/16', 'fd00::/8']],
+    ['::1', ['::1']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('reads TRUST_PROXY=%j', (raw, trustProxy) => {
+    expect(settingsFromEnv({ TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy);
   });
 
   it('treats empty variables as unset', () => {

@@ -4,6 +4,7 @@ import {
   finalForm,
   firstForm,
   isRtl,
+  languagesForSale,
   mediaOfKind,
   readLanguage,
   readPetType,
@@ -50,6 +51,26 @@ describe('readLanguage', () => {
     expect(read.media).toEqual([{ kind: 'alphabet_song', title_fa: '', url: '/s.mp3' }]);
     expect(read.native_audio).toBe('/n.wav');
     expect(read.flag).toBe('');
+    expect(read.for_sale).toBe(true);
+  });
+
+  it.each([
+    ['absent', undefined, true],
+    ['true', true, true],
+    ['false', false, false],
+  ])('reads for_sale %s as %s', (_case, forSale, read) => {
+    expect(readLanguage({ ...language, for_sale: forSale }).for_sale).toBe(read);
+  });
+
+  it('languagesForSale keeps the catalogue order and leaves out those not for sale', () => {
+    const codes = (list: readonly { code: string }[]) => list.map((l) => l.code);
+    const catalogue = [
+      readLanguage({ ...language, id: 1, code: 'en' }),
+      readLanguage({ ...language, id: 3, code: 'ar', for_sale: false }),
+      readLanguage({ ...language, id: 2, code: 'de', for_sale: true }),
+    ];
+    expect(codes(languagesForSale(catalogue))).toEqual(['en', 'de']);
+    expect(languagesForSale([catalogue[1]!])).toEqual([]);
   });
 
   it.each([
@@ -71,6 +92,7 @@ describe('readLanguage', () => {
       'name_audio',
     ],
     ['letters not an object', { ...language, letters: [] }, 'letters'],
+    ['for_sale that is text', { ...language, for_sale: 'false' }, 'for_sale'],
   ])('%s fails at %s', (_name, json, path) => {
     expect(failurePath(() => readLanguage(json))).toBe(path);
   });

@@ -42,6 +42,8 @@ export interface Language {
   readonly letter_sound_audio: ReadonlyMap<string, readonly (string | null)[]>;
   readonly media: readonly MediaItem[];
   readonly native_audio: string | null;
+  /** False for a language without a course: its pets keep it, but no egg of it is sold. */
+  readonly for_sale: boolean;
 }
 
 export interface EvolutionStage {
@@ -108,7 +110,12 @@ export const readLanguage: Reader<Language> = (json, path = '') => {
     media: m.listOr('media', readMediaItem),
   };
   m.strOrNull('name_audio');
-  return Object.freeze({ ...language, native_audio: m.strOrNull('native_audio') });
+  return Object.freeze({
+    ...language,
+    native_audio: m.strOrNull('native_audio'),
+    // Absent in answers of servers from before it existed, which sold every language they listed.
+    for_sale: m.boolOr('for_sale', true),
+  });
 };
 
 /** Mood level → address. Member names must be decimal integers. */
@@ -157,6 +164,11 @@ const RTL_CODES = new Set(['ar', 'fa', 'he']);
 
 export function isRtl(language: Pick<Language, 'code'>): boolean {
   return RTL_CODES.has(language.code);
+}
+
+/** The languages an egg can be bought in, in catalogue order. */
+export function languagesForSale(languages: readonly Language[]): readonly Language[] {
+  return languages.filter((language) => language.for_sale);
 }
 
 export function mediaOfKind(language: Language, kind: string): MediaItem | null {

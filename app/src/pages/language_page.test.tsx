@@ -153,6 +153,22 @@ describe('LanguagePage', () => {
     expect(buyButton().disabled).toBe(true);
   });
 
+  it('offers no language without a course, and buys the one centred among the rest', async () => {
+    const state = await startedLearner(server.baseUrl);
+    state.selectRandom();
+    const [first, second] = state.languages;
+    const courseless = { ...first!, id: 99, name_fa: 'عربی', for_sale: false };
+    vi.spyOn(state, 'languages', 'get').mockReturnValue([courseless, first!, second!]);
+    const stack = await opened(state);
+    const cards = [...document.querySelectorAll('.language-card')].map((c) => c.ariaLabel);
+    expect(cards).toEqual([first!.name_fa, second!.name_fa]);
+    expect(screen.getByRole('button', { pressed: true }).ariaLabel).toBe(first!.name_fa);
+
+    fireEvent.click(buyButton());
+    await waitFor(() => expect(stack.screens).toHaveLength(1));
+    expect(state.pets.map((p) => p.language_id)).toEqual([first!.id]);
+  });
+
   it('back closes the screen', async () => {
     const state = await startedLearner(server.baseUrl);
     state.selectRandom();

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { tr } from '../i18n/texts.ts';
-import { finalForm, isRtl, type Language } from '../models/catalogue.ts';
+import { finalForm, isRtl, languagesForSale, type Language } from '../models/catalogue.ts';
 import { eggPrice } from '../models/egg.ts';
 import { useScreenStack } from '../nav/screen_context.tsx';
 import { useAction } from '../nav/screen_tasks.ts';
@@ -81,7 +81,8 @@ export function LanguagePage() {
 
   const type = state.randomChosen ? null : state.selectedPetType;
   const palette = type?.palette ?? defaultPalette;
-  const languages = state.languages;
+  // A language without a course stays in the catalogue for its pets, but is not offered.
+  const languages = useMemo(() => languagesForSale(state.languages), [state.languages]);
   const price = eggPrice(state.randomChosen, state.selectedPetType, state.user);
   const heading = type
     ? `${finalForm(type)?.emoji ?? ''}  ${type.name_fa}`

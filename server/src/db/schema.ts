@@ -108,7 +108,10 @@ export interface BugReportsTable {
   created_at: string;
 }
 
-/** One row per question of a pet's latest placement draw, with its answer. */
+/**
+ * One row per question of a pet's latest placement draw, with its answer. A draw is marked once:
+ * its first submission is kept, and only the same answers may be sent to it again.
+ */
 export interface PlacementQuestionsTable {
   id: Generated<number>;
   pet_id: number;
@@ -118,6 +121,9 @@ export interface PlacementQuestionsTable {
   /** Order in which the question was served. */
   position: number;
   drawn_at: string;
+  /** Set when the draw was first submitted, with the answer it gave (null: left unanswered). */
+  given_answer: string | null;
+  submitted_at: string | null;
 }
 
 export interface Schema {

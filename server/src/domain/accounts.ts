@@ -4,7 +4,7 @@ import { findPetsOfUser } from '../repositories/pets.ts';
 import { findUserByTokenHash, insertUser, updateUserTzOffset } from '../repositories/users.ts';
 import { toAppUserWire, type AppUserWire } from '../wire/records.ts';
 import type { DomainContext } from './context.ts';
-import { localDay } from './local_day.ts';
+import { localDay, MAX_TZ_OFFSET, MIN_TZ_OFFSET } from './local_day.ts';
 import { hashToken, newGuestToken } from './tokens.ts';
 
 export interface GuestRequest {
@@ -55,6 +55,10 @@ export async function noteTzOffset(
   tzOffset: number | undefined,
 ): Promise<UserRow> {
   if (tzOffset === undefined || tzOffset === user.tz_offset) return user;
+  // The schemas check it too; a stored offset that is not a real one would break every local day.
+  if (!Number.isInteger(tzOffset) || tzOffset < MIN_TZ_OFFSET || tzOffset > MAX_TZ_OFFSET) {
+    throw new ApiError(422, 'invalid_tz_offset');
+  }
   return updateUserTzOffset(ctx.db, user.id, tzOffset);
 }
 

@@ -104,13 +104,7 @@ export function parseRelease(json: unknown): AppReleaseWire {
   });
 }
 
-function readRelease(file: string): AppReleaseWire {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new ReleaseFault(`cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`);
-  }
+function releaseOfText(text: string): AppReleaseWire {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -120,15 +114,42 @@ function readRelease(file: string): AppReleaseWire {
   return parseRelease(json);
 }
 
+function unreadable(error: unknown): ReleaseFault {
+  return new ReleaseFault(`cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`);
+}
+
+/** At start, before anything listens, so a bad file stops the start at once. */
+function readReleaseNow(file: string): AppReleaseWire {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw unreadable(error);
+  }
+  return releaseOfText(text);
+}
+
+/** On a request: read without holding up the other requests. */
+async function readRelease(file: string): Promise<AppReleaseWire> {
+  let text: string;
+  try {
+    text = await fs.promises.readFile(file, 'utf8');
+  } catch (error) {
+    throw unreadable(error);
+  }
+  return releaseOfText(text);
+}
+
 /**
  * The app that this server serves, as its build described it. A newer build cannot be announced
  * without a release file, so nobody is ever offered, or held for, an update that is not there.
  */
-export function servedAppRelease(appDir: string): AppReleaseWire {
+export async function servedAppRelease(appDir: string): Promise<AppReleaseWire> {
   const none = { version: '', build: 0 };
   let built: unknown;
   try {
-    built = JSON.parse(fs.readFileSync(path.join(appDir, BUILT_APP_VERSION_FILE), 'utf8'));
+    const file = path.join(appDir, BUILT_APP_VERSION_FILE);
+    built = JSON.parse(await fs.promises.readFile(file, 'utf8'));
   } catch {
     built = none;
   }
@@ -150,7 +171,7 @@ export function servedAppRelease(appDir: string): AppReleaseWire {
 }
 
 export interface ReleaseSource {
-  current(): AppReleaseWire;
+  current(): Promise<AppReleaseWire>;
 }
 
 /**
@@ -163,15 +184,15 @@ export function releaseSource(settings: Settings, log: FastifyBaseLogger): Relea
   if (file === null) return { current: () => servedAppRelease(settings.appDir) };
   let lastGood: AppReleaseWire;
   try {
-    lastGood = readRelease(file);
+    lastGood = readReleaseNow(file);
   } catch (error) {
     if (!(error instanceof ReleaseFault)) throw error;
     throw new SettingsError(`RELEASE_FILE ${file}: ${error.message}`);
   }
   return {
-    current() {
+    async current() {
       try {
-        lastGood = readRelease(file);
+        lastGood = await readRelease(file);
       } catch (error) {
         if (!(error instanceof ReleaseFault)) throw error;
         log.error(`RELEASE_FILE ${file}: ${error.message}; still announcing ${lastGood.version}`);

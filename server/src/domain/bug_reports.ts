@@ -52,6 +52,40 @@ export function screenshotNameText(name: string): string {
   return [...printable].slice(0, MAX_SCREENSHOT_NAME_CHARACTERS).join('');
 }
 
+// What the file system says when the uploads folder cannot take a file: full, over quota, read
+// only, not writable, or not a folder at all.
+const STORAGE_FAULTS = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'ENOTDIR']);
+
+function storageFault(error: unknown, also: readonly string[] = []): unknown {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return STORAGE_FAULTS.has(code) || also.includes(code)
+    ? new ApiError(507, 'storage_full')
+    : error;
+}
+
+/**
+ * Writes a screenshot under its new name. When the disk is full or the folder cannot be written,
+ * whatever part of the file was written is removed and the answer is 507 storage_full.
+ */
+async function writeScreenshot(folder: string, file: string, bytes: Buffer): Promise<void> {
+  try {
+    await fs.mkdir(folder, { recursive: true });
+  } catch (error) {
+    // EEXIST is mkdir's word for a file standing where the folder should be.
+    throw storageFault(error, ['EEXIST']);
+  }
+  const target = path.join(folder, file);
+  try {
+    await fs.writeFile(target, bytes, { flag: 'wx' });
+  } catch (error) {
+    // A file that was there before under this name is not this report's to remove.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+      await fs.rm(target, { force: true }).catch(() => {});
+    }
+    throw storageFault(error);
+  }
+}
+
 export interface BugReport {
   readonly text: string;
   readonly appVersion: string;
@@ -74,10 +108,8 @@ export async function fileBugReport(
   if (report.screenshot !== null) {
     const kind = screenshotKind(report.screenshot.bytes);
     if (kind === null) throw new ApiError(415, 'invalid_screenshot');
-    const folder = path.join(dataDir, BUG_REPORT_FOLDER);
-    await fs.mkdir(folder, { recursive: true });
     const file = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-    await fs.writeFile(path.join(folder, file), report.screenshot.bytes, { flag: 'wx' });
+    await writeScreenshot(path.join(dataDir, BUG_REPORT_FOLDER), file, report.screenshot.bytes);
     stored = {
       file,
       kind,

@@ -16,7 +16,7 @@ import { appUserOf } from './accounts.ts';
 import type { DomainContext } from './context.ts';
 import { localDay } from './local_day.ts';
 import { studyAfter } from './study.ts';
-import { characterCount } from './text.ts';
+import { nameOf } from './text.ts';
 
 export const MAX_PET_NAME_CHARACTERS = 30;
 
@@ -48,6 +48,14 @@ export function languageOf(content: Content, pet: PetRow): LanguageContent {
 }
 
 /**
+ * Whether eggs of a language are sold: only with a course, or a learner would learn its alphabet
+ * and then find no lessons. It stays in the catalogue for the pets that already learn it.
+ */
+export function isForSale(content: Content, language: LanguageContent): boolean {
+  return content.courses.has(language.code);
+}
+
+/**
  * Payment and pet in one transaction: the gems are taken by a conditional update first, so a
  * refused purchase writes nothing and two at once cannot both spend the same gems.
  */
@@ -58,7 +66,9 @@ export async function buyEgg(
 ): Promise<UserPetWire> {
   const { db, content, now } = ctx;
   if (!order.random && order.petTypeId === null) throw new ApiError(422, 'invalid_pet_type_id');
-  if (!content.languageById.has(order.languageId)) throw new ApiError(404, 'language_not_found');
+  const language = content.languageById.get(order.languageId);
+  if (language === undefined) throw new ApiError(404, 'language_not_found');
+  if (!isForSale(content, language)) throw new ApiError(422, 'language_unavailable');
 
   let petTypeId: number;
   let price: number;
@@ -113,11 +123,10 @@ export async function renamePet(
   name: string,
 ): Promise<UserPetWire> {
   const pet = await ownPet(ctx, user, petId);
-  const trimmed = name.trim();
-  const length = characterCount(trimmed);
-  if (length < 1 || length > MAX_PET_NAME_CHARACTERS) throw new ApiError(422, 'invalid_name');
+  const named = nameOf(name, MAX_PET_NAME_CHARACTERS);
+  if (named === null || named === '') throw new ApiError(422, 'invalid_name');
   if (pet.hatched_at === null) throw new ApiError(409, 'pet_not_hatched');
-  return petAnswer(ctx, await updatePet(ctx.db, pet.id, { name: trimmed }), user);
+  return petAnswer(ctx, await updatePet(ctx.db, pet.id, { name: named }), user);
 }
 
 /**

@@ -6,6 +6,7 @@ import { findLettersOfPet, insertLearnedLetter, updatePet } from '../repositorie
 import {
   creditLessonPasses,
   findPlacementDraw,
+  markPlacementDrawSubmitted,
   replacePlacementDraw,
 } from '../repositories/placement.ts';
 import {
@@ -125,7 +126,10 @@ async function applyLevel(
 
 /**
  * Marks the section against the latest draw. A pass takes effect at once, since the app sends
- * nothing more when the learner stops there; a failed section changes nothing.
+ * nothing more when the learner stops there; a failed section changes nothing but the draw.
+ * The first submission uses the draw up: sending the same answers again (the app resends when
+ * an answer was lost) gets the same result, while other answers are refused, so one draw cannot
+ * be probed answer by answer. A new load draws new questions.
  */
 export async function submitPlacementSection(
   ctx: DomainContext,
@@ -148,6 +152,11 @@ export async function submitPlacementSection(
   for (const { id, answer } of answers) {
     if (!servedIds.has(id)) throw new ApiError(409, 'question_not_served');
     given.set(id, answer);
+  }
+  if (served[0]!.submitted_at === null) {
+    await markPlacementDrawSubmitted(db, pet.id, given, now.toISOString());
+  } else if (served.some((q) => (given.get(q.question_id) ?? null) !== q.given_answer)) {
+    throw new ApiError(409, 'question_not_served');
   }
   const correct = served.filter((q) => given.get(q.question_id) === q.answer).length;
   const total = served.length;

@@ -5,7 +5,7 @@ import type { AppUserWire } from '../wire/records.ts';
 import { appUserOf } from './accounts.ts';
 import type { DomainContext } from './context.ts';
 import { localDay } from './local_day.ts';
-import { characterCount } from './text.ts';
+import { nameOf } from './text.ts';
 
 export const MAX_PROFILE_NAME_CHARACTERS = 60;
 
@@ -36,10 +36,9 @@ export function isCalendarDate(text: string): boolean {
  * never in the future for them, wherever the server is.
  */
 export function checkProfile(profile: ProfileFields, today: string): ProfileFields {
-  const name = profile.name.trim();
-  if (characterCount(name) > MAX_PROFILE_NAME_CHARACTERS) {
-    throw new ApiError(422, 'invalid_profile_name');
-  }
+  // Empty is allowed: the learner may clear their name.
+  const name = nameOf(profile.name, MAX_PROFILE_NAME_CHARACTERS);
+  if (name === null) throw new ApiError(422, 'invalid_profile_name');
   const { phone, birthday } = profile;
   if (phone !== '' && !IRAN_MOBILE.test(phone)) throw new ApiError(422, 'invalid_phone');
   // Both are `YYYY-MM-DD`, so comparing the strings compares the days.

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type ErrorCode } from '../errors.ts';
 import { isValidationFailure, validationCode, type MemberCodes } from './validation.ts';
@@ -8,14 +10,20 @@ const BY_FASTIFY_CODE: Readonly<Record<string, readonly [number, ErrorCode]>> = 
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid_json'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json'],
+  // A path the router cannot decode (a stray "%"), or a segment longer than it will match.
+  FST_ERR_BAD_URL: [400, 'bad_request'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'uri_too_long'],
 };
 
 const BY_STATUS: Readonly<Record<number, ErrorCode>> = {
   401: 'unauthorized',
   404: 'not_found',
+  408: 'request_timeout',
   413: 'body_too_large',
+  414: 'uri_too_long',
   415: 'unsupported_media_type',
   429: 'rate_limited',
+  431: 'headers_too_large',
 };
 
 export interface ErrorAnswer {
@@ -48,4 +56,41 @@ export function useErrorAnswers(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return sendError(reply, status, code);
   });
+}
+
+/** For Fastify's `frameworkErrors`: faults the router meets before any route or handler runs. */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const { status, code } = errorAnswer(error);
+  void sendError(reply, status, code);
+}
+
+// Node's HTTP parser's codes for a request it gave up on before Fastify saw it.
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, ErrorCode]>> = {
+  HPE_HEADER_OVERFLOW: [431, 'headers_too_large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request_timeout'],
+};
+
+/**
+ * For Fastify's `clientErrorHandler`: a request the HTTP parser refused (headers too large, a
+ * malformed request line) gets the same `{"detail": code}` answer as every other error, and the
+ * connection is closed, since nothing more on it can be trusted.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'bad_request'];
+  if (socket.writable) {
+    const body = JSON.stringify({ detail: code });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }

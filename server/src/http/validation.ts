@@ -1,5 +1,7 @@
-import { Ajv, type ErrorObject } from 'ajv';
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import type { FastifyInstance, FastifySchema, FastifySchemaCompiler } from 'fastify';
+
+type FastifyValidationResult = ReturnType<FastifySchemaCompiler<unknown>>;
 import { isErrorCode, type ErrorCode } from '../errors.ts';
 
 // A body member of the wrong type must be refused, not converted: Fastify's shared Ajv
@@ -43,9 +45,40 @@ function assertCodesListed(
   }
 }
 
+/** The path of the first number in `value` that is not finite, or null. */
+function nonFiniteAt(value: unknown, at: string): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : at;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, member] of Object.entries(value)) {
+    const found = nonFiniteAt(member, `${at}/${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * Ajv turns "Infinity" or "1e400" in a query into a number that passes both `integer` and its
+ * bounds, which skip non-finite numbers; what text converts to must be a finite number.
+ */
+function finiteOnly(validate: ValidateFunction): FastifyValidationResult {
+  const check: FastifyValidationResult = (data: unknown) => {
+    if (!validate(data)) {
+      check.errors = validate.errors ?? [];
+      return false;
+    }
+    const at = nonFiniteAt(data, '');
+    if (at === null) return true;
+    check.errors = [
+      { keyword: 'type', instancePath: at, schemaPath: '', params: { type: 'number' } },
+    ];
+    return false;
+  };
+  return check;
+}
+
 export function useSchemaValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+    httpPart === 'body' ? bodyAjv.compile(schema) : finiteOnly(textAjv.compile(schema)),
   );
   app.addHook('onRoute', (route) =>
     assertCodesListed(route.url, route.schema, route.config?.memberCodes),

@@ -203,9 +203,14 @@ export function alphabetVideos(options: AlphabetVideoOptions): AlphabetVideos {
     const began = Date.now();
     const recordings = [];
     for (const letter of language.alphabet) {
-      const file = await speech.recordingOf(language.code, spokenTextId(language.code, letter));
-      if (file === null) throw new Error(`letter "${letter}" cannot be spoken`);
-      recordings.push(readWav(await fs.promises.readFile(file)));
+      const recording = await speech.recordingOf(
+        language.code,
+        spokenTextId(language.code, letter),
+      );
+      if (recording.kind !== 'file') {
+        throw new Error(`letter "${letter}" cannot be spoken (${recording.kind})`);
+      }
+      recordings.push(readWav(await fs.promises.readFile(recording.file)));
     }
     const plan = planVideo(recordings);
     const work = await fs.promises.mkdtemp(path.join(dir, `${WORK_PREFIX}${language.code}-`));

@@ -9,18 +9,28 @@ const run = promisify(execFile);
 
 export const TTS_PATH = '/media/tts';
 
+/**
+ * What a request for a recording comes to: its file; no such text; every espeak-ng place and
+ * every place in the queue taken; or espeak-ng failed (an error, a timeout, or no audio at all).
+ */
+export type Recording =
+  | { readonly kind: 'file'; readonly file: string }
+  | { readonly kind: 'unknown' }
+  | { readonly kind: 'busy' }
+  | { readonly kind: 'failed' };
+
 /** Spoken words: the addresses content answers carry, and the recordings behind them. */
 export interface Speech {
   /** The address of a recording of a content text, or null when none can be made. */
   addressOf(language: string, text: string): string | null;
-  /** The file of a recording, made on first request; null when the id names no content text. */
-  recordingOf(language: string, id: string): Promise<string | null>;
+  /** The recording of a content text, made on first request. */
+  recordingOf(language: string, id: string): Promise<Recording>;
 }
 
 /** Speech that never speaks: what the server offers when espeak-ng is missing. */
 export const NO_SPEECH: Speech = {
   addressOf: () => null,
-  recordingOf: async () => null,
+  recordingOf: async () => ({ kind: 'unknown' }),
 };
 
 /**
@@ -44,24 +54,93 @@ export interface EspeakOptions {
   /** Recordings are kept here, one folder per language. */
   readonly cacheDir: string;
   readonly timeoutMs: number;
+  /** espeak-ng processes running at once, and recordings that may wait for one. */
+  readonly maxProcesses: number;
+  readonly queueLength: number;
   readonly voices: ReadonlySet<string>;
   readonly texts: SpokenTexts;
+  /** Told of each failed run, for the log; the client learns only that it failed. */
+  readonly onFailure?: (error: unknown) => void;
+}
+
+// A WAV header alone is 44 bytes: a file no longer than that holds no sound.
+const WAV_HEADER_BYTES = 44;
+
+class EmptyRecording extends Error {
+  constructor() {
+    super('espeak-ng wrote no audio');
+    this.name = 'EmptyRecording';
+  }
+}
+
+/**
+ * At most `max` tasks at once and `queueLength` waiting for a place; past that a task is refused
+ * at once rather than piling up. A finished task hands its place straight to the next waiting
+ * one, so a task arriving in between cannot take it as well.
+ */
+export class RunLimit {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly max: number,
+    private readonly queueLength: number,
+  ) {}
+
+  /** The task's result once it has run; null when no place is free and the queue is full. */
+  tryRun<T>(task: () => Promise<T>): Promise<T> | null {
+    if (this.running < this.max) {
+      this.running += 1;
+      return this.execute(task);
+    }
+    if (this.waiting.length >= this.queueLength) return null;
+    return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() =>
+      this.execute(task),
+    );
+  }
+
+  private async execute<T>(task: () => Promise<T>): Promise<T> {
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next === undefined) this.running -= 1;
+      else next();
+    }
+  }
+}
+
+async function hasSound(file: string): Promise<boolean> {
+  try {
+    return (await fs.promises.stat(file)).size > WAV_HEADER_BYTES;
+  } catch {
+    return false;
+  }
 }
 
 export function espeakSpeech(options: EspeakOptions): Speech {
-  const { command, cacheDir, timeoutMs, voices, texts } = options;
-  // One recording in progress per file, so that requests arriving together run espeak once.
-  const inFlight = new Map<string, Promise<void>>();
+  const { command, cacheDir, timeoutMs, voices, texts, onFailure = () => {} } = options;
+  const limit = new RunLimit(options.maxProcesses, options.queueLength);
+  // One recording per file at a time, waiting or running: requests arriving together for the
+  // same text share it.
+  const inFlight = new Map<string, Promise<Recording>>();
 
-  async function record(language: string, text: string, file: string): Promise<void> {
-    if (fs.existsSync(file)) return;
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  // Never rejects: every failure is a failed recording.
+  async function record(language: string, text: string, file: string): Promise<Recording> {
     // Written aside and renamed, so that a half-written file is never served or cached.
     const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
     try {
+      // A run for this file may have finished while this one waited for its place.
+      if (await hasSound(file)) return { kind: 'file', file };
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
       // No shell: the text is one argument after "--", never read as an option.
       await run(command, ['-v', language, '-w', partial, '--', text], { timeout: timeoutMs });
+      if (!(await hasSound(partial))) throw new EmptyRecording();
       await fs.promises.rename(partial, file);
+      return { kind: 'file', file };
+    } catch (error) {
+      onFailure(error);
+      return { kind: 'failed' };
     } finally {
       await fs.promises.rm(partial, { force: true });
     }
@@ -76,16 +155,21 @@ export function espeakSpeech(options: EspeakOptions): Speech {
 
     async recordingOf(language, id) {
       const text = SPOKEN_ID.test(id) ? texts.get(language)?.get(id) : undefined;
-      if (text === undefined || !voices.has(language)) return null;
+      if (text === undefined || !voices.has(language)) return { kind: 'unknown' };
       // Both parts were checked against the content's own tables above.
       const file = path.join(cacheDir, language, `${id}.wav`);
-      let pending = inFlight.get(file);
-      if (pending === undefined) {
-        pending = record(language, text, file).finally(() => inFlight.delete(file));
-        inFlight.set(file, pending);
+      const pending = inFlight.get(file);
+      if (pending !== undefined) return pending;
+      // An empty file (left by an older server) is no recording: it is made again.
+      if (await hasSound(file)) return { kind: 'file', file };
+      // Looked up again: another request may have started it while this one was looking.
+      const started = inFlight.get(file) ?? limit.tryRun(() => record(language, text, file));
+      if (started === null) return { kind: 'busy' };
+      if (!inFlight.has(file)) {
+        inFlight.set(file, started);
+        void started.finally(() => inFlight.delete(file));
       }
-      await pending;
-      return file;
+      return started;
     },
   };
 }

@@ -28,6 +28,30 @@ export async function findPlacementDraw(
 }
 
 /**
+ * Keeps what the first submission of the pet's draw answered, per question; a question it left
+ * unanswered keeps a null answer. A draw already marked is left as it is.
+ */
+export async function markPlacementDrawSubmitted(
+  db: Queryable,
+  petId: number,
+  given: ReadonlyMap<string, string>,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('placement_questions')
+    .set((eb) => {
+      const [first, ...rest] = given;
+      if (first === undefined) return { submitted_at: at, given_answer: null };
+      let answers = eb.case().when('question_id', '=', first[0]).then(first[1]);
+      for (const [id, answer] of rest) answers = answers.when('question_id', '=', id).then(answer);
+      return { submitted_at: at, given_answer: answers.else(null).end() };
+    })
+    .where('pet_id', '=', petId)
+    .where('submitted_at', 'is', null)
+    .execute();
+}
+
+/**
  * Records a lesson as done with `passes` passes, as placement credits it, unless the pet holds
  * that many already. A new row counts as the first completion, so later ones are not first-time.
  */

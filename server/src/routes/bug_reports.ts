@@ -36,8 +36,28 @@ async function screenshotOf(part: Multipart): Promise<Buffer> {
   }
 }
 
+/**
+ * The form parser's own faults (no boundary, another boundary than the body's, a body cut off)
+ * are the client's: plain errors without a status, which would otherwise answer 500. Its limits
+ * carry their status and keep it.
+ */
+function formFault(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return new ApiError(400, 'bad_request');
+}
+
 /** Reads the whole form; members other than the four of the call are read past and dropped. */
 async function readBugForm(request: FastifyRequest): Promise<BugReport> {
+  try {
+    return await readFormParts(request);
+  } catch (error) {
+    throw formFault(error);
+  }
+}
+
+async function readFormParts(request: FastifyRequest): Promise<BugReport> {
   const texts: Partial<Record<TextField, string>> = {};
   let screenshot: BugReport['screenshot'] = null;
   for await (const part of request.parts()) {

@@ -1,4 +1,5 @@
 import { voiceOf } from '../domain/course.ts';
+import { isForSale } from '../domain/pets.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
 import { toLanguageWire, toPetTypeWire, type LanguageWire } from '../wire/records.ts';
 
@@ -6,7 +7,9 @@ import { toLanguageWire, toPetTypeWire, type LanguageWire } from '../wire/record
 export const catalogueRoutes: ApiRoutes = async (app, { services }) => {
   const { content, speech, videos } = services;
   const listLanguages = () =>
-    content.languages.map((l) => toLanguageWire(l, voiceOf(speech, l), videos.addressOf(l.code)));
+    content.languages.map((l) =>
+      toLanguageWire(l, voiceOf(speech, l), videos.addressOf(l.code), isForSale(content, l)),
+    );
   // Built again only when an alphabet video has appeared since.
   let languages: { revision: number; wires: LanguageWire[] } | null = null;
   const petTypes = content.petTypes.map(toPetTypeWire);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { sendRangedFile } from '../http/ranged_file.ts';
 import { VIDEO_PATH } from '../media/alphabet_video.ts';
-import { TTS_PATH } from '../media/speech.ts';
+import { TTS_PATH, type Recording } from '../media/speech.ts';
 import type { RouteOptions } from '../services.ts';
 
 interface RecordingParams {
@@ -12,6 +12,9 @@ interface RecordingParams {
 
 const RECORDING_FILE = /^([0-9a-f]{16})\.wav$/;
 
+// About how long a few queued recordings take to make.
+const SPEECH_BUSY_RETRY_SECONDS = 3;
+
 // Public like the catalogue whose addresses lead here: the app's audio element sends no token.
 export const mediaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
   const { speech, videos } = services;
@@ -19,9 +22,21 @@ export const mediaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { servi
   app.get<{ Params: RecordingParams }>(`${TTS_PATH}/:language/:file`, async (request, reply) => {
     const id = RECORDING_FILE.exec(request.params.file)?.[1];
     // Only an id the content gave out is spoken, so nobody can have arbitrary text read aloud.
-    const file = id === undefined ? null : await speech.recordingOf(request.params.language, id);
-    if (file === null) throw new ApiError(404, 'not_found');
-    return sendRangedFile(request, reply, file, 'audio/wav');
+    const recording: Recording =
+      id === undefined
+        ? { kind: 'unknown' }
+        : await speech.recordingOf(request.params.language, id);
+    switch (recording.kind) {
+      case 'file':
+        return sendRangedFile(request, reply, recording.file, 'audio/wav');
+      case 'unknown':
+        throw new ApiError(404, 'not_found');
+      case 'busy':
+        void reply.header('Retry-After', String(SPEECH_BUSY_RETRY_SECONDS));
+        throw new ApiError(503, 'speech_busy');
+      case 'failed':
+        throw new ApiError(503, 'speech_failed');
+    }
   });
 
   app.get<{ Params: { file: string } }>(`${VIDEO_PATH}/:file`, async (request, reply) => {

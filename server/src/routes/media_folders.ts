@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MEDIA_DIR } from '../content/load_content.ts';
@@ -27,18 +27,22 @@ const TYPES: Readonly<Record<string, string>> = {
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
 
 /**
- * The file a request names inside `folder`, or null. Every segment must be a
- * plain name, and the resolved path must still lie inside the folder, so no
- * request reaches another file (the data folder and database least of all).
+ * The file a request names inside `folder`, or null. Every segment must be a plain name, and
+ * both the path and the real path behind it (symbolic links followed) must lie inside the
+ * folder's real path, so no request reaches another file, the data folder and database least of
+ * all. A link inside the folder to another file inside it is served; one leading out is not.
+ * The answer is the real path, so what is sent is what was checked.
  */
-export function fileInside(folder: string, relative: string): string | null {
+export async function fileInside(folder: string, relative: string): Promise<string | null> {
   const segments = relative.split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0]/.test(s))) return null;
   const root = path.resolve(folder);
   const file = path.resolve(root, ...segments);
   if (!file.startsWith(root + path.sep)) return null;
   try {
-    return fs.statSync(file).isFile() ? file : null;
+    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+    if (!realFile.startsWith(realRoot + path.sep)) return null;
+    return (await fs.stat(realFile)).isFile() ? realFile : null;
   } catch {
     return null;
   }
@@ -65,7 +69,7 @@ export const mediaFolderRoutes: FastifyPluginAsync<{ settings: Settings }> = asy
       request: FastifyRequest<{ Params: { '*': string } }>,
       reply: FastifyReply,
     ) => {
-      const file = fileInside(folder, request.params['*']);
+      const file = await fileInside(folder, request.params['*']);
       if (file === null) throw new ApiError(404, 'not_found');
       const extension = path.extname(file).toLowerCase();
       const type = TYPES[extension] ?? 'application/octet-stream';

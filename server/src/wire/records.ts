@@ -104,6 +104,8 @@ export interface LanguageWire {
   media: MediaItemWire[];
   name_audio: string | null;
   native_audio: string | null;
+  /** Sent only as false: a language without a course is listed for its pets but not sold. */
+  for_sale?: false;
 }
 
 /** Recordings of the letters and their words; each map holds only what can be spoken. */
@@ -162,6 +164,7 @@ export function toLanguageWire(
   language: LanguageContent,
   voice: Voice,
   video: string | null,
+  forSale: boolean,
 ): LanguageWire {
   return {
     id: language.id,
@@ -188,6 +191,8 @@ export function toLanguageWire(
     // The Persian name is never played; the name in the language itself is.
     name_audio: null,
     native_audio: voice(language.native_name),
+    // Absent means for sale, so an app that does not know the member reads the list as before.
+    ...(forSale ? {} : { for_sale: false as const }),
   };
 }
 

@@ -5,6 +5,7 @@ import * as progress from './0002_progress.ts';
 import * as bugReports from './0003_bug_reports.ts';
 import * as placement from './0004_placement.ts';
 import * as llmBenchmarks from './0005_llm_benchmarks.ts';
+import * as placementSubmissions from './0006_placement_submissions.ts';
 
 interface MigrationFile {
   up(db: Kysely<unknown>, dialect: MigrationDialect): Promise<void>;
@@ -17,6 +18,7 @@ const MIGRATION_FILES: Readonly<Record<string, MigrationFile>> = {
   '0003_bug_reports': bugReports,
   '0004_placement': placement,
   '0005_llm_benchmarks': llmBenchmarks,
+  '0006_placement_submissions': placementSubmissions,
 };
 
 export class StaticMigrationProvider implements MigrationProvider {
