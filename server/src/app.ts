@@ -11,8 +11,10 @@ import { openDatabase, type Database } from './db/database.ts';
 import { releaseSource } from './domain/app_release.ts';
 import { ApiError } from './errors.ts';
 import { useAppFiles } from './http/app_files.ts';
+import { useCompression } from './http/compression.ts';
 import { useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
+import { useSecurityHeaders } from './http/security_headers.ts';
 import { useSchemaValidation } from './http/validation.ts';
 import { espeakSpeech, findVoices, NO_SPEECH, type Speech } from './media/speech.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -70,6 +72,8 @@ export function buildApp(settings: Settings): LumbrookApp {
   useErrorAnswers(app);
   useJsonBodies(app);
   useSchemaValidation(app);
+  useSecurityHeaders(app);
+  useCompression(app);
   useAppFiles(app, settings.appDir, settings.dataDir);
   // Before the database opens, so a bad release file stops the start with nothing to close.
   const release = releaseSource(settings, app.log);
