@@ -15,6 +15,7 @@ import { useCompression } from './http/compression.ts';
 import { useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { useSecurityHeaders } from './http/security_headers.ts';
+import { limitReceiving } from './http/timeouts.ts';
 import { useSchemaValidation } from './http/validation.ts';
 import { espeakSpeech, findVoices, NO_SPEECH, type Speech } from './media/speech.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -69,6 +70,7 @@ export function buildApp(settings: Settings): LumbrookApp {
     bodyLimit: settings.bodyLimitBytes,
     serverFactory: serverFactory(settings),
   });
+  limitReceiving(app.server, settings);
   useErrorAnswers(app);
   useJsonBodies(app);
   useSchemaValidation(app);

@@ -42,6 +42,8 @@ describe('settings from the environment', () => {
       TRUST_PROXY: 'true',
       CLOCK_OFFSET_DAYS: '-2',
       ESPEAK_NG: '/opt/espeak/bin/espeak-ng',
+      HEADERS_TIMEOUT_MS: '5000',
+      REQUEST_TIMEOUT_MS: '120000',
     });
     expect(settings).toMatchObject({
       port: 9443,
@@ -56,6 +58,8 @@ describe('settings from the environment', () => {
       trustProxy: true,
       clockOffsetDays: -2,
       espeakCommand: '/opt/espeak/bin/espeak-ng',
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 120_000,
     });
   });
 
@@ -67,6 +71,8 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY must be set together/],
     [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY must be set together/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be between 1/],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /must not be above/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);
