@@ -7,10 +7,11 @@ import { wireGet } from './raw_http.ts';
 
 type Policy = ReadonlyMap<string, readonly string[]>;
 
-function parsePolicy(header: string | undefined): Policy {
-  expect(header, 'a Content-Security-Policy header').toBeTypeOf('string');
+function parsePolicy(header: string | string[] | undefined): Policy {
+  if (typeof header !== 'string')
+    throw new Error(`one Content-Security-Policy header, got ${header}`);
   return new Map(
-    header!
+    header
       .split(';')
       .map((part) => part.trim().split(/\s+/))
       .filter((words) => words[0] !== '')
