@@ -54,6 +54,7 @@ export async function builtApp(): Promise<BuiltApp> {
     JSON.stringify({ notes: someText('m', 4000) }),
   );
   write(path.join(modelsDir, 'whisper-tiny', 'tiny-encoder.onnx'), Buffer.alloc(50_000, 3));
+  write(path.join(modelsDir, 'whisper-tiny', 'tokens.txt'), 'a 0\nb 1\n');
 
   const contentDir = path.join(root, 'content');
   fs.cpSync(FIXTURE_CONTENT_DIR, contentDir, { recursive: true });

@@ -120,8 +120,13 @@ describe('compressed answers', () => {
     expect(answer.sent.length).toBe(size);
   });
 
-  it('sends a small JSON answer uncompressed', async () => {
-    const answer = await get('/api/v1/ui-texts', 'br');
+  it.each([
+    ['JSON answer', '/api/v1/ui-texts'],
+    ['file', '/version.json'],
+    ['operator’s file', '/media/asr/whisper-tiny/tokens.txt'],
+  ])('sends a small %s uncompressed', async (_kind, urlPath) => {
+    const answer = await get(urlPath, 'br');
+    expect(answer.status).toBe(200);
     expect(answer.body.length).toBeLessThan(1024);
     expect(answer.headers['content-encoding']).toBeUndefined();
   });

@@ -30,12 +30,14 @@ export function useCompression(app: FastifyInstance): void {
     if (request.headers.range !== undefined) delete request.raw.headers['accept-encoding'];
   });
   // The plugin compresses whatever its type list or its own table call compressible, and that
-  // table counts application/octet-stream in: answered as to a client that takes no coding,
-  // model weights and any other bytes go out as they are. Runs before the plugin's own hook,
-  // which each route gets after the shared ones.
+  // table counts application/octet-stream in; it also compresses every file, however small,
+  // since it does not know a stream's length. Answered as to a client that takes no coding,
+  // model weights, other bytes and tiny files go out as they are. Runs before the plugin's own
+  // hook, which each route gets after the shared ones.
   app.addHook('onSend', async (request, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !isCompressible(type)) {
+    const length = Number(reply.getHeader('content-length'));
+    if (typeof type !== 'string' || !isCompressible(type) || length < COMPRESSION_THRESHOLD) {
       delete request.raw.headers['accept-encoding'];
     }
     return payload;
