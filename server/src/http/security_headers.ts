@@ -8,13 +8,14 @@ function policy(directives: Readonly<Record<string, readonly string[]>>): string
 
 /**
  * What the app's own pages, scripts and workers may do. The model runtimes compile WebAssembly
- * and run llama.cpp in workers made from blobs; the language-model lab downloads models from the
- * public addresses in their catalogue; content may name pictures and media on other hosts;
- * React writes style attributes. The pet animation's srcdoc frame inherits this policy.
+ * and run llama.cpp in workers made from blobs, its threads included, which is worker-src's
+ * business, not script-src's. The language-model lab downloads models from the public addresses
+ * in their catalogue; content may name pictures and media on other hosts; React writes style
+ * attributes. The pet animation's srcdoc frame inherits this policy.
  */
 export const APP_POLICY = policy({
   'default-src': ["'self'"],
-  'script-src': ["'self'", "'wasm-unsafe-eval'", 'blob:'],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'worker-src': ["'self'", 'blob:'],
   'connect-src': ["'self'", 'https:'],
   'img-src': ["'self'", 'data:', 'blob:', 'https:'],
