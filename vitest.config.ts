@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['./src/test_setup.ts'],
           // whole screens played through in jsdom take seconds on a busy machine

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { join } from 'node:path';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { AppInfoService } from './src/services/app_info.ts';
+import { precompressFolder } from './tools/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,8 +24,29 @@ function builtVersion(): Plugin {
   };
 }
 
+/** Brotli and gzip siblings of every text file built, which the server sends to clients that take them. */
+function precompressed(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'lumbrook-precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      const outDir = join(config.root, config.build.outDir);
+      const { compressed } = await precompressFolder(
+        outDir,
+        join(config.cacheDir, 'precompressed'),
+      );
+      config.logger.info(`precompressed ${compressed.length} files (brotli and gzip)`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), builtVersion()],
+  plugins: [react(), builtVersion(), precompressed()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),

@@ -103,8 +103,59 @@ export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+export interface PolicyViolation {
+  /** Where it was seen: a document's own event, or the browser's report of it. */
+  readonly seenBy: 'event' | 'console' | 'log';
+  readonly text: string;
+}
+
+const violations: PolicyViolation[] = [];
+
+/** The policy violations seen since the last call; the shared setup fails a test that had any. */
+export function takePolicyViolations(): PolicyViolation[] {
+  return violations.splice(0);
+}
+
+const VIOLATION_BINDING = '__lumbrookPolicyViolation';
+const VIOLATION_TEXT = /Content Security Policy/;
+
+/**
+ * Records every Content-Security-Policy violation in the context. A document reports its own by
+ * an event; a frame without scripts (the pet animation's) cannot, and a worker has no document:
+ * the browser's console and log tell of those.
+ */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(VIOLATION_BINDING, ({ frame }, text: string) => {
+    violations.push({ seenBy: 'event', text: `${frame.url()}: ${text}` });
+  });
+  await context.addInitScript((binding) => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+        report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+      },
+      true,
+    );
+  }, VIOLATION_BINDING);
+  context.on('console', (message) => {
+    if (VIOLATION_TEXT.test(message.text())) {
+      violations.push({ seenBy: 'console', text: message.text() });
+    }
+  });
+  const watchLog = async (page: Page) => {
+    const session = await context.newCDPSession(page);
+    session.on('Log.entryAdded', ({ entry }) => {
+      if (VIOLATION_TEXT.test(entry.text)) violations.push({ seenBy: 'log', text: entry.text });
+    });
+    // Sends what was logged before it too.
+    await session.send('Log.enable');
+  };
+  context.on('page', (page) => void watchLog(page).catch(() => {}));
+}
+
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -114,8 +165,17 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
+  // Every context of the suite, also those a file makes itself or through newPage, is watched.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A phone-sized, Persian, touch context with nothing stored yet. */

@@ -11,8 +11,11 @@ import { openDatabase, type Database } from './db/database.ts';
 import { releaseSource } from './domain/app_release.ts';
 import { ApiError } from './errors.ts';
 import { useAppFiles } from './http/app_files.ts';
+import { useCompression } from './http/compression.ts';
 import { answerClientError, answerFrameworkError, useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
+import { useSecurityHeaders } from './http/security_headers.ts';
+import { limitReceiving } from './http/timeouts.ts';
 import { useSchemaValidation } from './http/validation.ts';
 import { alphabetVideos, vazirmatnFontDir, type AlphabetVideos } from './media/alphabet_video.ts';
 import { espeakSpeech, findVoices, NO_SPEECH, type Speech } from './media/speech.ts';
@@ -89,9 +92,12 @@ export function buildApp(settings: Settings): LumbrookApp {
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
+  limitReceiving(app.server, settings);
   useErrorAnswers(app);
   useJsonBodies(app);
   useSchemaValidation(app);
+  useSecurityHeaders(app);
+  useCompression(app);
   useAppFiles(app, settings.appDir, settings.dataDir);
   // Before the database opens, so a bad release file stops the start with nothing to close.
   const release = releaseSource(settings, app.log);

@@ -20,6 +20,9 @@ export interface Settings {
   readonly appDir: string;
   readonly logLevel: string;
   readonly bodyLimitBytes: number;
+  /** Time a client has to send a request's headers, and the whole request with its body. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
   /** New guests per client address and hour. */
   readonly guestRateLimit: number;
   /**
@@ -115,6 +118,9 @@ export function defaultSettings(): Settings {
     appDir: path.join(repoDir, 'app', 'dist'),
     logLevel: 'info',
     bodyLimitBytes: 1024 * 1024,
+    headersTimeoutMs: 10_000,
+    // The app waits as long for a bug report to go up on a slow line.
+    requestTimeoutMs: 60_000,
     guestRateLimit: 20,
     trustProxy: false,
     clockOffsetDays: 0,
@@ -236,6 +242,23 @@ export function settingsFromEnv(env: Env): Settings {
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
   }
   const releaseFile = given(env, 'RELEASE_FILE');
+  const headersTimeoutMs = intFrom(
+    env,
+    'HEADERS_TIMEOUT_MS',
+    defaults.headersTimeoutMs,
+    1,
+    3_600_000,
+  );
+  const requestTimeoutMs = intFrom(
+    env,
+    'REQUEST_TIMEOUT_MS',
+    defaults.requestTimeoutMs,
+    1,
+    3_600_000,
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+  }
   return {
     ...defaults,
     port: intFrom(env, 'PORT', defaults.port, 0, 65535),
@@ -247,6 +270,8 @@ export function settingsFromEnv(env: Env): Settings {
     contentDir: pathFrom(env, 'CONTENT_DIR', defaults.contentDir),
     appDir: pathFrom(env, 'APP_DIR', defaults.appDir),
     logLevel: given(env, 'LOG_LEVEL') ?? defaults.logLevel,
+    headersTimeoutMs,
+    requestTimeoutMs,
     guestRateLimit: intFrom(env, 'GUEST_RATE_LIMIT', defaults.guestRateLimit, 1, 1_000_000),
     trustProxy: trustProxyFrom(env, defaults.trustProxy),
     clockOffsetDays: intFrom(env, 'CLOCK_OFFSET_DAYS', defaults.clockOffsetDays, -3650, 3650),

@@ -82,8 +82,9 @@ describeEachBackend(
       expect(res.headers.get('content-type')).toBe('image/svg+xml');
       expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
       expect(await res.text()).toMatch(/^<svg [^>]*viewBox="0 0 10 10"/);
+      expect(res.headers.get('content-security-policy')).not.toMatch(/script-src/);
       const other = await get('/media/llm/tiny.gguf');
-      expect(other.headers.get('content-security-policy')).toBeNull();
+      expect(other.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
     });
 
     it('answers HEAD as the app asks before offering the speech model: the size, no body', async () => {

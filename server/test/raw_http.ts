@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 
@@ -91,4 +92,41 @@ export function sendRaw(
 
 export function portOf(baseUrl: string): number {
   return Number(new URL(baseUrl).port);
+}
+
+/** An answer as an HTTP client received it: its bytes as sent, and with their coding undone. */
+export interface ClientAnswer {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  /** The body bytes as sent. */
+  readonly sent: Buffer;
+  /** The body with its content coding undone. */
+  readonly body: Buffer;
+}
+
+/** A request through Node's own client, which, unlike `fetch`, leaves the content coding alone. */
+export function wireGet(
+  baseUrl: string,
+  urlPath: string,
+  headers: Readonly<Record<string, string>> = {},
+  method = 'GET',
+): Promise<ClientAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(new URL(urlPath, baseUrl), { method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const sent = Buffer.concat(chunks);
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          sent,
+          body: decoded(sent, response.headers['content-encoding']),
+        });
+      });
+    });
+    request.on('error', reject);
+    request.end();
+  });
 }

@@ -45,6 +45,8 @@ describe('settings from the environment', () => {
       CLOCK_OFFSET_DAYS: '-2',
       ESPEAK_NG: '/opt/espeak/bin/espeak-ng',
       FFMPEG: '/opt/ffmpeg/bin/ffmpeg',
+      HEADERS_TIMEOUT_MS: '5000',
+      REQUEST_TIMEOUT_MS: '120000',
     });
     expect(settings).toMatchObject({
       port: 9443,
@@ -60,6 +62,8 @@ describe('settings from the environment', () => {
       clockOffsetDays: -2,
       espeakCommand: '/opt/espeak/bin/espeak-ng',
       ffmpegCommand: '/opt/ffmpeg/bin/ffmpeg',
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 120_000,
     });
   });
 
@@ -80,6 +84,8 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: 'proxy.local' }, /"proxy.local" is none of these/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY must be set together/],
     [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY must be set together/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be between 1/],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /must not be above/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

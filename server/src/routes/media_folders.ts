@@ -24,8 +24,6 @@ const TYPES: Readonly<Record<string, string>> = {
   '.gguf': 'application/octet-stream',
 };
 
-const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
-
 /**
  * The file a request names inside `folder`, or null. Every segment must be a plain name, and
  * both the path and the real path behind it (symbolic links followed) must lie inside the
@@ -73,8 +71,6 @@ export const mediaFolderRoutes: FastifyPluginAsync<{ settings: Settings }> = asy
       if (file === null) throw new ApiError(404, 'not_found');
       const extension = path.extname(file).toLowerCase();
       const type = TYPES[extension] ?? 'application/octet-stream';
-      // A picture opened on its own is a document of this origin: let it draw, never run code.
-      if (extension === '.svg') reply.header('Content-Security-Policy', SVG_POLICY);
       return sendRangedFile(request, reply, file, type);
     };
     app.get<{ Params: { '*': string } }>(`${prefix}/*`, serve);
