@@ -29,6 +29,15 @@ describe('ChunkyButton', () => {
     expect(action).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['#FFFFFF', undefined],
+    ['#1F2A44', '#1F2A44'],
+  ])('while loading draws its indicator in the text colour %s', (drawn, textColor) => {
+    render(<ChunkyButton label="برو" action={vi.fn()} loading textColor={textColor} />);
+    const circle = screen.getByRole('progressbar').querySelector('circle');
+    expect(circle?.getAttribute('stroke')).toBe(drawn);
+  });
+
   it('without an action is grey with a white label and never looks pressed', () => {
     render(<ChunkyButton label="برو" face="#ff0000" textColor="#000000" />);
     const button = screen.getByRole('button', { name: 'برو' });

@@ -46,7 +46,8 @@ export function ChunkyButton({
       onPointerLeave={() => setPressed(false)}
       onClick={() => enabled && action?.()}
     >
-      {loading ? <Spinner size={24} stroke={3} color="var(--chunky-text)" /> : label}
+      {/* The indicator keeps the button's own text colour while the face turns grey. */}
+      {loading ? <Spinner size={24} stroke={3} color={textColor} /> : label}
     </button>
   );
 }
