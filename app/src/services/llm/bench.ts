@@ -125,6 +125,19 @@ export interface TaskResult {
   rating: number;
 }
 
+/** The learner's stars by task identifier. */
+export type Ratings = ReadonlyMap<string, number>;
+
+export const NO_RATINGS: Ratings = new Map();
+
+/** The results with the learner's stars; a task without any keeps its own rating. */
+export function withRatings(results: readonly TaskResult[], ratings: Ratings): TaskResult[] {
+  return results.map((r) => {
+    const rating = ratings.get(r.task.id);
+    return rating === undefined || rating === r.rating ? r : { ...r, rating };
+  });
+}
+
 function mean(values: readonly number[]): number | null {
   return values.length === 0 ? null : values.reduce((a, b) => a + b, 0) / values.length;
 }
