@@ -68,7 +68,9 @@ export class LlmStoreService {
   /** Bytes of the model on the phone: its file, or what a download left of it. */
   async storedBytes(model: Pick<LlmModel, 'file'>): Promise<number> {
     return (
-      (await this.files.size(this.pathOf(model))) ?? (await this.files.size(this.partOf(model))) ?? 0
+      (await this.files.size(this.pathOf(model))) ??
+      (await this.files.size(this.partOf(model))) ??
+      0
     );
   }
 
