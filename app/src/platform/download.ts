@@ -92,10 +92,27 @@ export class Downloader {
       }
       return;
     }
-    // The bytes on disk are where the file goes on: no copy is made of what is there.
-    const file = await this.files.openInPlace(job.path);
+    // The bytes on disk are where the file goes on: no copy is made of what is there. Opening
+    // the file for that starts a worker, so the request goes out meanwhile, for the size the
+    // store reports, and is asked again should the open file say otherwise.
+    const offset = (await this.files.size(job.path)) ?? 0;
+    const [opened, answered] = await Promise.allSettled([
+      this.files.openInPlace(job.path),
+      this.ask(job, offset, signal),
+    ]);
+    if (opened.status === 'rejected') {
+      if (answered.status === 'fulfilled')
+        await answered.value.body?.cancel().catch(() => undefined);
+      throw opened.reason;
+    }
+    const file = opened.value;
     try {
-      const response = await this.ask(job, file.size, signal);
+      if (answered.status === 'rejected') throw answered.reason;
+      let response = answered.value;
+      if (file.size !== offset) {
+        await response.body?.cancel().catch(() => undefined);
+        response = await this.ask(job, file.size, signal);
+      }
       // A server that ignores the range sends the whole file: it is written from the start.
       if (response.status === 200 && file.size > 0) await file.truncate(0);
       await this.body(job, response, file.size, (chunk) => file.write(chunk));
