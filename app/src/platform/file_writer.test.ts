@@ -213,7 +213,7 @@ describe('inPlaceOpener', () => {
     expect(served.counts().terminated).toBe(1);
   });
 
-  it('without access handles, or without a worker, writes through a stream instead', async () => {
+  it('without access handles, a worker, or a way to hand it the file, writes through a stream', async () => {
     const streamed: string[] = [];
     const plain = {
       getFile: () => Promise.resolve(new Blob([new Uint8Array(2)])),
@@ -243,6 +243,19 @@ describe('inPlaceOpener', () => {
     });
     streamed.length = 0;
     await (await noWorker(plain)).close();
+    expect(streamed).toEqual(['open keep=true', 'seek 2', 'close']);
+
+    const noHandOver = inPlaceOpener(
+      () =>
+        ({
+          postMessage: () => {
+            throw new DOMException('no', 'DataCloneError');
+          },
+          terminate: () => undefined,
+        }) as unknown as Worker,
+    );
+    streamed.length = 0;
+    await (await noHandOver(plain)).close();
     expect(streamed).toEqual(['open keep=true', 'seek 2', 'close']);
   });
 });

@@ -94,7 +94,13 @@ class WriterChannel {
         else if ('error' in answer) reject(failureOf(answer.error));
         else resolve(answer);
       });
-      worker.postMessage({ ...request, call }, transfer);
+      try {
+        worker.postMessage({ ...request, call }, transfer);
+      } catch {
+        // A browser that cannot hand a file handle to a worker: written another way.
+        this.waiting.delete(call);
+        reject(new WriterGone());
+      }
     });
   }
 
