@@ -39,6 +39,8 @@ interface Resumed {
 
 interface Scenario {
   runDownload(): Promise<Outcome>;
+  /** The share of the model download so far. */
+  share: number;
   walkStore(): Promise<Record<string, unknown>>;
   resumeDownload(): Promise<Resumed>;
   /** Starts the slow download and leaves it running; `received` follows its progress. */
@@ -87,11 +89,17 @@ window.finishSlow = async () => {
   const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
   return { size: await files.size(slow.path), sha256 };
 };
+window.share = 0;
 window.runDownload = async () => {
   const files = OpfsFileStore.browser();
   let error = null;
   try {
-    await downloadModel({ files, fetch, base: location.origin, onProgress: () => undefined });
+    await downloadModel({
+      files,
+      fetch,
+      base: location.origin,
+      onProgress: (share) => (window.share = share),
+    });
   } catch (e) {
     error = String(e);
   }
@@ -121,6 +129,8 @@ describe('model download into OPFS', () => {
   let base = '';
   const requests: string[] = [];
   let cutOff: string | null = null;
+  /** Ends the answer that was cut off, once the test knows its first bytes have arrived. */
+  let cut: () => void = () => undefined;
   const mediaRanges: (string | undefined)[] = [];
   /** Random bytes, sent slowly enough that a page can be killed while they come. */
   const slowFile = randomBytes(6 * MiB);
@@ -193,8 +203,8 @@ describe('model download into OPFS', () => {
         'Cache-Control': 'no-store',
       });
       if (name === cutOff) {
-        // the cut comes once the page has had the first bytes
-        res.write(body.subarray(0, 1000), () => setTimeout(() => res.socket?.destroy(), 300));
+        res.write(body.subarray(0, 1000));
+        cut = () => void res.socket?.destroy();
         return;
       }
       res.end(body);
@@ -220,7 +230,11 @@ describe('model download into OPFS', () => {
 
     cutOff = 'tiny-decoder.int8.onnx';
     requests.length = 0;
-    const first = await run();
+    const running = run();
+    // the cut comes once the page has had the decoder's first bytes
+    await page.waitForFunction(() => (window as unknown as Scenario).share > 1 / 3);
+    cut();
+    const first = await running;
     expect(first.error).not.toBeNull();
     expect(first.ready).toBe(false);
     expect(first.entries['tiny-encoder.int8.onnx']).toBe(3000);
