@@ -11,12 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, removeDir, startServer } from '../e2e/harness.ts';
 import { buildDownloadPage } from './download_page/build.ts';
-import type { DownloadPage } from './download_page/download_page.ts';
+import type { DownloadPage, Resumed, StreamOpened } from './download_page/download_page.ts';
 
 const MiB = 1048576;
 const SIZE = 400 * MiB;
 const KEPT = 384 * MiB;
 const NAME = 'big.gguf';
+const URL_PATH = `/media/llm/${NAME}`;
 
 const models = mkdtempSync(join(tmpdir(), 'lumbrook-resume-bench-'));
 mkdirSync(join(models, 'llm'));
@@ -31,21 +32,28 @@ const [browser, server] = await Promise.all([
 ]);
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 try {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(server.base);
-  await page.waitForFunction(() => 'downloadPage' in window);
-  const url = `/media/llm/${NAME}`;
-  const seeded = await page.evaluate(
-    ([url, name, bytes]) =>
-      (window as unknown as { downloadPage: DownloadPage }).downloadPage.seed(url, name, bytes),
-    [url, NAME, KEPT] as const,
-  );
-  console.log(`partial file: ${mib(seeded)} of ${mib(SIZE)}`);
+  const inPage = async (warm: boolean) => {
+    // A fresh page each time: nothing of the writer has run in it yet.
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(server.base);
+    await page.waitForFunction(() => 'downloadPage' in window);
+    const call = <A extends unknown[], R>(name: keyof DownloadPage, ...args: A) =>
+      page.evaluate(
+        ([name, args]) =>
+          (
+            (window as unknown as { downloadPage: Record<string, (...a: unknown[]) => unknown> })
+              .downloadPage[name] as (...a: unknown[]) => Promise<R>
+          )(...args),
+        [name, args] as const,
+      ) as Promise<R>;
+    if (warm) await call('warm');
+    const seeded = await call<[string, string, number], number>('seed', URL_PATH, NAME, KEPT);
+    return { page, call, seeded };
+  };
 
-  const stream = await page.evaluate(
-    (name) => (window as unknown as { downloadPage: DownloadPage }).downloadPage.streamOpen(name),
-    NAME,
-  );
+  const first = await inPage(true);
+  console.log(`partial file: ${mib(first.seeded)} of ${mib(SIZE)}`);
+  const stream = await first.call<[string], StreamOpened>('streamOpen', NAME);
   console.log(
     `a writable stream keeping the data: first byte after ${stream.firstByteMs.toFixed(0)} ms, ` +
       `storage +${mib(stream.usageGrowth)}; files while open: ` +
@@ -53,26 +61,24 @@ try {
         .map(([name, size]) => `${name} ${mib(size)}`)
         .join(', '),
   );
-
-  const r = await page.evaluate(
-    ([url, name, bytes]) =>
-      (window as unknown as { downloadPage: DownloadPage }).downloadPage.resume(url, name, bytes),
-    [url, NAME, SIZE] as const,
-  );
-  console.log(
-    `resume in place: first new byte after ${r.firstNewByteMs.toFixed(1)} ms ` +
-      `(goal under 100 ms; opening the file in the worker alone ${r.openMs.toFixed(1)} ms, ` +
-      `the request to its first answer byte ${r.requestMs.toFixed(1)} ms); ` +
-      `whole rest ${(r.totalMs / 1000).toFixed(2)} s`,
-  );
-  console.log(
-    `storage counted: ${mib(r.usage.before)} before, ${mib(r.usage.atFirstByte)} at the first ` +
-      `new byte, ${mib(r.usage.peak)} at most, ${mib(r.usage.after)} after`,
-  );
-  console.log(
-    `finished file: ${r.size === SIZE ? 'whole' : `${r.size} bytes`}, ` +
-      `${r.sha256 === sha256 ? 'byte-identical' : 'DIFFERENT from the served file'}`,
-  );
+  for (const [label, run] of [
+    ['writer started when the lab opened, as the app does', first],
+    ['writer not started before', await inPage(false)],
+  ] as const) {
+    const r = await run.call<[string, string, number], Resumed>('resume', URL_PATH, NAME, SIZE);
+    console.log(
+      `resume in place (${label}): first new byte after ${r.firstNewByteMs.toFixed(1)} ms ` +
+        `(goal under 100 ms; the request to its first answer byte ${r.requestMs.toFixed(1)} ms, ` +
+        `a writer worker's start and open, afterwards, ${r.openMs.toFixed(1)} ms); ` +
+        `the whole rest ${(r.totalMs / 1000).toFixed(2)} s`,
+    );
+    console.log(
+      `  storage counted: ${mib(r.usage.before)} before, ${mib(r.usage.atFirstByte)} at the ` +
+        `first new byte, ${mib(r.usage.peak)} at most, ${mib(r.usage.after)} after; finished file ` +
+        `${r.size === SIZE ? 'whole' : `${r.size} bytes`}, ` +
+        `${r.sha256 === sha256 ? 'byte-identical' : 'DIFFERENT from the served file'}`,
+    );
+  }
 } finally {
   await browser.close();
   await server.stop();

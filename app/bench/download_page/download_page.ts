@@ -7,7 +7,7 @@ const FOLDER = 'support/llm';
 export interface Resumed {
   /** From the call until the first byte after the kept ones was written. */
   readonly firstNewByteMs: number;
-  /** Of that: opening the file in the worker and reading its size, on its own. */
+  /** Starting the writer worker and opening a file in it, once more after the resume. */
   readonly openMs: number;
   /** The request's time to its first answer byte, as the browser timed it. */
   readonly requestMs: number;
@@ -30,6 +30,8 @@ export interface DownloadPage {
   /** Puts the first `bytes` of the file at `url` under `name` + ".part", as a cut download would. */
   seed(url: string, name: string, bytes: number): Promise<number>;
   streamOpen(name: string): Promise<StreamOpened>;
+  /** Starts the file writer ahead of time, as the lab does when it opens. */
+  warm(): void;
   resume(url: string, name: string, expectedBytes: number): Promise<Resumed>;
 }
 
@@ -73,12 +75,13 @@ const page: DownloadPage = {
     return { firstByteMs, files, usageGrowth };
   },
 
+  warm() {
+    OpfsFileStore.browser().warmInPlace();
+  },
+
   async resume(url, name, expectedBytes) {
     const files = OpfsFileStore.browser();
     const path = `${FOLDER}/${name}.part`;
-    let started = performance.now();
-    await (await files.openInPlace(path)).close();
-    const openMs = performance.now() - started;
 
     const before = await usage();
     let peak = before;
@@ -86,7 +89,7 @@ const page: DownloadPage = {
     let firstNewByteMs = 0;
     const sampling = setInterval(() => void usage().then((u) => (peak = Math.max(peak, u))), 50);
     performance.clearResourceTimings();
-    started = performance.now();
+    let started = performance.now();
     await new Downloader(files).download({
       address: url,
       path,
@@ -104,6 +107,11 @@ const page: DownloadPage = {
     const request = timing as PerformanceResourceTiming | undefined;
     const requestMs = request ? request.responseStart - request.startTime : NaN;
     await files.rename(path, `${FOLDER}/${name}`);
+    // The writer worker's start and the open once more, on a file of its own.
+    started = performance.now();
+    await (await files.openInPlace(`${FOLDER}/scratch`)).close();
+    const openMs = performance.now() - started;
+    await files.remove(`${FOLDER}/scratch`);
     const whole = await (await files.file(`${FOLDER}/${name}`)).arrayBuffer();
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', whole));
     return {

@@ -61,6 +61,8 @@ export function LlmLabPage({ petId }: { petId: number }) {
     const device = await DeviceInfoService.load();
     // The model reader already left out any model whose file name could reach another file.
     const models = await state.api.llmModels();
+    // Ready before the learner taps a download: the writer's worker takes a moment to start.
+    LlmStore.get().prepare();
     return { models, device };
   }, [state]);
   const loaded = lab.value ?? null;

@@ -1,4 +1,4 @@
-import { inPlaceOpener, type GrowingFile, type InPlaceOpener } from './file_writer.ts';
+import { inPlaceWriter, type GrowingFile, type InPlaceWriter } from './file_writer.ts';
 
 export type { GrowingFile } from './file_writer.ts';
 
@@ -31,6 +31,8 @@ export interface FileStore {
   append(path: string): Promise<FileSink>;
   /** The file at `path` (a new empty one if it is not there), to write in place. */
   openInPlace(path: string): Promise<GrowingFile>;
+  /** Gets ready to write in place soon, where that takes a moment to start. */
+  warmInPlace(): void;
   /** The bytes from `start` up to `end` (not included), or to the end of the file. */
   read(path: string, start?: number, end?: number): Promise<Uint8Array>;
   /** The whole file, read only as far as whoever takes it reads. */
@@ -76,12 +78,12 @@ function sinkOf(stream: FileSystemWritableFileStream): FileSink {
   };
 }
 
-let opener: InPlaceOpener | null = null;
+let writer: InPlaceWriter | null = null;
 
 /** One writer for the page, started only when a file is first written in place. */
-function sharedOpener(): InPlaceOpener {
-  opener ??= inPlaceOpener();
-  return opener;
+function sharedWriter(): InPlaceWriter {
+  writer ??= inPlaceWriter();
+  return writer;
 }
 
 /** The origin private file system of the browser. */
@@ -89,7 +91,7 @@ export class OpfsFileStore implements FileStore {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle>,
     private readonly quota: () => StorageQuota | undefined = () => undefined,
-    private readonly inPlace: () => InPlaceOpener = sharedOpener,
+    private readonly inPlace: () => InPlaceWriter = sharedWriter,
   ) {}
 
   static available(): boolean {
@@ -196,7 +198,11 @@ export class OpfsFileStore implements FileStore {
 
   async openInPlace(path: string): Promise<GrowingFile> {
     const { dir, name } = await this.parent(path, false);
-    return this.inPlace()(await dir.getFileHandle(name, { create: true }));
+    return this.inPlace().open(await dir.getFileHandle(name, { create: true }));
+  }
+
+  warmInPlace(): void {
+    this.inPlace().warm();
   }
 
   async read(path: string, start = 0, end?: number): Promise<Uint8Array> {

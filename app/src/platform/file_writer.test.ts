@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WriterAnswer, WriterRequest } from './file_writer_messages.ts';
-import { inPlaceOpener } from './file_writer.ts';
+import { inPlaceWriter } from './file_writer.ts';
 import { serveWriter, type WriterScope } from './file_writer_worker.ts';
 import {
   FLUSH_EVERY,
@@ -156,10 +156,10 @@ function workerInProcess() {
 const opening = (handle: FakeHandle) =>
   ({ createSyncAccessHandle: () => Promise.resolve(handle) }) as unknown as FileSystemFileHandle;
 
-describe('inPlaceOpener', () => {
+describe('inPlaceWriter', () => {
   it('writes through the worker in order, keeps the caller’s chunks, and ends the worker after', async () => {
     const served = workerInProcess();
-    const open = inPlaceOpener(served.start);
+    const { open } = inPlaceWriter(served.start);
     const handle = new FakeHandle([9]);
     const file = await open(opening(handle));
     expect(file.size).toBe(1);
@@ -175,6 +175,26 @@ describe('inPlaceOpener', () => {
     expect(served.counts()).toEqual({ started: 1, terminated: 1 });
   });
 
+  it('a worker started ahead of time serves the next open, and ends when none comes', async () => {
+    const served = workerInProcess();
+    const writer = inPlaceWriter(served.start);
+    writer.warm();
+    expect(served.counts()).toEqual({ started: 1, terminated: 0 });
+    await (await writer.open(opening(new FakeHandle()))).close();
+    expect(served.counts()).toEqual({ started: 1, terminated: 1 });
+
+    vi.useFakeTimers();
+    try {
+      writer.warm();
+      vi.advanceTimersByTime(59_000);
+      expect(served.counts()).toEqual({ started: 2, terminated: 1 });
+      vi.advanceTimersByTime(1_000);
+      expect(served.counts()).toEqual({ started: 2, terminated: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lets writes run ahead of the worker up to a few MiB, then waits for it', async () => {
     const served = workerInProcess();
     const handle = new FakeHandle();
@@ -187,7 +207,7 @@ describe('inPlaceOpener', () => {
       handle.bytes.set(data, at);
       return data.length;
     };
-    const file = await inPlaceOpener(served.start)(opening(handle));
+    const file = await inPlaceWriter(served.start).open(opening(handle));
     served.pause();
     for (let i = 0; i < 8; i++) await file.write(new Uint8Array(MiB).fill(i));
     let waited = true;
@@ -205,7 +225,7 @@ describe('inPlaceOpener', () => {
     const served = workerInProcess();
     const handle = new FakeHandle();
     handle.fullAt = 4;
-    const file = await inPlaceOpener(served.start)(opening(handle));
+    const file = await inPlaceWriter(served.start).open(opening(handle));
     await file.write(Uint8Array.from([1, 2, 3]));
     await file.write(Uint8Array.from([4, 5]));
     await expect(file.close()).rejects.toMatchObject({ name: 'QuotaExceededError' });
@@ -227,7 +247,7 @@ describe('inPlaceOpener', () => {
       },
     } as unknown as FileSystemFileHandle;
     const served = workerInProcess();
-    const open = inPlaceOpener(served.start);
+    const { open } = inPlaceWriter(served.start);
     const file = await open(plain);
     expect(file.size).toBe(2);
     await file.write(new Uint8Array(3));
@@ -238,14 +258,14 @@ describe('inPlaceOpener', () => {
     await (await open(plain)).close();
     expect(served.asked).toEqual(['open']);
 
-    const noWorker = inPlaceOpener(() => {
+    const noWorker = inPlaceWriter(() => {
       throw new ReferenceError('Worker is not defined');
     });
     streamed.length = 0;
-    await (await noWorker(plain)).close();
+    await (await noWorker.open(plain)).close();
     expect(streamed).toEqual(['open keep=true', 'seek 2', 'close']);
 
-    const noHandOver = inPlaceOpener(
+    const noHandOver = inPlaceWriter(
       () =>
         ({
           postMessage: () => {
@@ -255,7 +275,7 @@ describe('inPlaceOpener', () => {
         }) as unknown as Worker,
     );
     streamed.length = 0;
-    await (await noHandOver(plain)).close();
+    await (await noHandOver.open(plain)).close();
     expect(streamed).toEqual(['open keep=true', 'seek 2', 'close']);
   });
 });

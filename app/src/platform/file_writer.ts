@@ -20,8 +20,15 @@ export interface GrowingFile {
   close(): Promise<void>;
 }
 
-/** Opens a file of the private file system for writing where it lies. */
-export type InPlaceOpener = (handle: FileSystemFileHandle) => Promise<GrowingFile>;
+/** Opens files of the private file system for writing where they lie. */
+export interface InPlaceWriter {
+  open(handle: FileSystemFileHandle): Promise<GrowingFile>;
+  /** Gets ready for an open soon: a worker takes a moment to start. */
+  warm(): void;
+}
+
+/** How long a worker started ahead of time waits for its first file. */
+const WARM_FOR = 60_000;
 
 /** Bytes handed to the worker and not yet written, past which a write waits for it. */
 const AHEAD = 8 * 1048576;
@@ -75,6 +82,17 @@ class WriterChannel {
     };
     this.worker = worker;
     return worker;
+  }
+
+  warm(): void {
+    try {
+      this.running();
+    } catch {
+      return;
+    }
+    setTimeout(() => {
+      if (this.users === 0 && this.waiting.size === 0) this.stop();
+    }, WARM_FOR);
   }
 
   private stop(): void {
@@ -241,25 +259,30 @@ function inWorker(): boolean {
 }
 
 /**
- * The opener of the browser: inside a worker it opens the access handle itself; on the page it
+ * The writer of the browser: inside a worker it opens the access handle itself; on the page it
  * hands the file to a worker of its own. Without access handles it falls back to a stream.
  */
-export function inPlaceOpener(
+export function inPlaceWriter(
   start: () => Worker = () =>
     new Worker(new URL('./file_writer_worker.ts', import.meta.url), { type: 'module' }),
-): InPlaceOpener {
+): InPlaceWriter {
   const channel = new WriterChannel(start);
   let handlesWork = true;
-  return async (handle) => {
-    if (handlesWork) {
-      try {
-        if (inWorker()) return direct(await openSyncFile(handle as unknown as SyncOpenable));
-        return await channel.open(handle);
-      } catch (error) {
-        if (!(error instanceof SyncAccessUnsupported || error instanceof WriterGone)) throw error;
-        handlesWork = false;
+  return {
+    async open(handle) {
+      if (handlesWork) {
+        try {
+          if (inWorker()) return direct(await openSyncFile(handle as unknown as SyncOpenable));
+          return await channel.open(handle);
+        } catch (error) {
+          if (!(error instanceof SyncAccessUnsupported || error instanceof WriterGone)) throw error;
+          handlesWork = false;
+        }
       }
-    }
-    return streamed(handle);
+      return streamed(handle);
+    },
+    warm() {
+      if (handlesWork && !inWorker()) channel.warm();
+    },
   };
 }

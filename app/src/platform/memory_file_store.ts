@@ -169,6 +169,10 @@ export class MemoryFileStore implements FileStore {
     });
   }
 
+  warmInPlace(): void {
+    // nothing to start
+  }
+
   read(path: string, start = 0, end?: number): Promise<Uint8Array> {
     try {
       return Promise.resolve(this.data(path).slice(start, end));

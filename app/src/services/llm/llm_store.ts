@@ -96,6 +96,11 @@ export class LlmStoreService {
     return this.files.removeFolder(LLM_FOLDER);
   }
 
+  /** Gets the file writer going ahead of a download that may come. */
+  prepare(): void {
+    this.files.warmInPlace();
+  }
+
   cancel(): void {
     this.current?.abort();
   }
