@@ -2,15 +2,18 @@
  * Real-time factor of transcription in the app's own Whisper worker, in
  * headless Chromium, on the generated fixture: 2, 5 and 15 seconds of audio,
  * median of five requests each, timed in the page around `transcribe`
- * (message passing included). Needs a build (`npm run build`); set APP_DIR to
- * use another build folder. Run with `npx tsx app/bench/whisper_worker_rtf.ts`.
+ * (message passing included), followed by what the real Whisper tiny int8
+ * would cost. Needs a build (`npm run build`); set APP_DIR to use another
+ * build folder, BENCH_GMACS for the assumed multiply-add rate of the note.
+ * Run with `npm run bench:asr`.
  */
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeWhisperFixture } from '../e2e/fixtures/whisper_fixture.ts';
+import { FIXTURE_FILES, writeWhisperFixture } from '../e2e/fixtures/whisper_fixture.ts';
 import { launchBrowser, removeDir, startServer } from '../e2e/harness.ts';
+import { whisperTinyNote } from './whisper_tiny_cost.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const assets = join(process.env.APP_DIR ?? join(here, '../dist'), 'assets');
@@ -56,6 +59,11 @@ try {
       `${r.seconds} s of audio: ${r.ms.toFixed(1)} ms, RTF ${(r.ms / 1000 / r.seconds).toFixed(4)} ("${r.text}")`,
     );
   }
+  const sizes = Object.values(FIXTURE_FILES)
+    .map((name) => `${name} ${statSync(join(models, 'whisper-tiny', name)).size} B`)
+    .join(', ');
+  console.log(`\ngenerated model: ${sizes}`);
+  console.log(whisperTinyNote(12, Number(process.env.BENCH_GMACS ?? 10)).join('\n'));
 } finally {
   await browser.close();
   await server.stop();

@@ -76,6 +76,12 @@ beforeAll(async () => {
       entry('three', 1),
       entry('big', 3000),
       entry('heavy', 1, { heavy: true }),
+      // answered by neither address: missing at both, or nothing listening at the main one
+      entry('gone', 1, { mirror: '/media/llm/gone.gguf' }),
+      entry('unreachable', 1, {
+        mirror: '/media/llm/unreachable.gguf',
+        url: 'http://127.0.0.1:9/unreachable.gguf',
+      }),
     ]),
   );
   [browser, server] = await Promise.all([
@@ -97,8 +103,8 @@ interface Lab {
   page: Page;
 }
 
-/** A fresh phone with nothing stored, optionally reporting this much memory. */
-async function newPhone(memoryGb?: number): Promise<Lab> {
+/** A fresh phone with nothing stored, optionally reporting this much memory and free space. */
+async function newPhone(memoryGb?: number, freeMb?: number): Promise<Lab> {
   const context = await phoneContext(browser);
   if (memoryGb !== undefined) {
     await context.addInitScript((gb) => {
@@ -107,6 +113,11 @@ async function newPhone(memoryGb?: number): Promise<Lab> {
         get: () => gb,
       });
     }, memoryGb);
+  }
+  if (freeMb !== undefined) {
+    await context.addInitScript((mb) => {
+      StorageManager.prototype.estimate = () => Promise.resolve({ quota: mb * 1048576, usage: 0 });
+    }, freeMb);
   }
   await signIn(context, learner);
   const page = await context.newPage();
@@ -341,23 +352,57 @@ describe('the language-model lab', () => {
   }, 60_000);
 
   it.each([
-    { memoryGb: 6, warns: true },
-    { memoryGb: 8, warns: false },
+    { memoryGb: 4, warns: false, mayNotRun: true },
+    { memoryGb: 6, warns: true, mayNotRun: false },
+    { memoryGb: 8, warns: false, mayNotRun: false },
   ])(
-    'warns about a 3000 MB model on a phone with $memoryGb GB: $warns',
-    async ({ memoryGb, warns }) => {
+    'about a 3000 MB model on a phone with $memoryGb GB: heavy $warns, may not run $mayNotRun',
+    async ({ memoryGb, warns, mayNotRun }) => {
       const { context, page } = await newPhone(memoryGb);
       await openLab(page);
       // The device card shows the memory the phone reported.
       expect(await page.getByTestId('llm-device').textContent()).toContain(
         text('llm.02').split('{p1}')[0] + mb(memoryGb * 1024),
       );
-      const warning = (id: string) => modelCard(page, id).getByText(text('llm.06'));
+      const warning = (id: string, key = 'llm.06') => modelCard(page, id).getByText(text(key));
       await modelCard(page, 'big').waitFor();
       expect(await warning('big').count()).toBe(warns ? 1 : 0);
+      expect(await warning('big', 'llm.36').count()).toBe(mayNotRun ? 1 : 0);
+      // Only a warning: the browser's figure is rough, the learner may still try.
+      expect(await downloadButton(modelCard(page, 'big'), 3000).isEnabled()).toBe(true);
       // A small model never warns, a heavy one always does.
       expect(await warning('one').count()).toBe(0);
+      expect(await warning('one', 'llm.36').count()).toBe(0);
       expect(await warning('heavy').count()).toBe(1);
+      await context.close();
+    },
+  );
+
+  it('a model that does not fit in the free space cannot be downloaded', async () => {
+    const { context, page } = await newPhone(undefined, 2.5);
+    await openLab(page);
+    const fits = modelCard(page, 'one');
+    const tooBig = modelCard(page, 'two');
+    await tooBig.getByText(text('llm.37')).waitFor();
+    expect(await downloadButton(tooBig, 3).isDisabled()).toBe(true);
+    expect(await fits.getByText(text('llm.37')).count()).toBe(0);
+    expect(await downloadButton(fits, 2).isEnabled()).toBe(true);
+    await context.close();
+  });
+
+  it.each(['gone', 'unreachable'])(
+    'a model answered for by neither address (%s) shows as unavailable',
+    async (id) => {
+      const { context, page } = await newPhone();
+      await openLab(page);
+      const card = modelCard(page, id);
+      await downloadButton(card, 1).click();
+      await card.getByTestId('llm-unavailable').waitFor();
+      expect(await card.getByTestId('llm-unavailable').textContent()).toBe(text('llm.35'));
+      expect(await card.getByRole('button').count()).toBe(0);
+      expect(await page.getByText(text('llm.08')).count()).toBe(0);
+      // Nothing was kept to resume from.
+      expect(await storedFiles(page)).toEqual({});
       await context.close();
     },
   );

@@ -1,10 +1,13 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_STORE_WALK } from '../src/platform/file_store_contract.test_util.ts';
-import { launchBrowser, type Browser } from './harness.ts';
+import { launchBrowser, type Browser, type Page } from './harness.ts';
+
+const MiB = 1048576;
 
 /**
  * A module of the app as the browser runs it, asked for by its path under /src/: its types
@@ -36,8 +39,16 @@ interface Resumed {
 
 interface Scenario {
   runDownload(): Promise<Outcome>;
+  /** The share of the model download so far. */
+  share: number;
   walkStore(): Promise<Record<string, unknown>>;
   resumeDownload(): Promise<Resumed>;
+  /** Starts the slow download and leaves it running; `received` follows its progress. */
+  startSlow(): void;
+  received: number;
+  /** The size of the slow file on disk, then the download run to its end: size and hash. */
+  slowStored(): Promise<number | null>;
+  finishSlow(): Promise<{ size: number | null; sha256: string }>;
 }
 
 /** Runs in the page, where the app's modules are served from the test server. */
@@ -61,11 +72,34 @@ window.resumeDownload = async () => {
   await new Downloader(files).download(job);
   return { error, kept, bytes: Array.from(await files.read(job.path)) };
 };
+const slow = { address: '/slow.bin', path: 'resume/slow.bin', resumable: true };
+window.received = 0;
+window.startSlow = () => {
+  const files = OpfsFileStore.browser();
+  void files.createFolder('resume').then(() =>
+    new Downloader(files).download({ ...slow, onProgress: (r) => (window.received = r) }),
+  );
+};
+window.slowStored = () => OpfsFileStore.browser().size(slow.path);
+window.finishSlow = async () => {
+  const files = OpfsFileStore.browser();
+  await new Downloader(files).download(slow);
+  const bytes = await files.read(slow.path);
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  return { size: await files.size(slow.path), sha256 };
+};
+window.share = 0;
 window.runDownload = async () => {
   const files = OpfsFileStore.browser();
   let error = null;
   try {
-    await downloadModel({ files, fetch, base: location.origin, onProgress: () => undefined });
+    await downloadModel({
+      files,
+      fetch,
+      base: location.origin,
+      onProgress: (share) => (window.share = share),
+    });
   } catch (e) {
     error = String(e);
   }
@@ -95,6 +129,12 @@ describe('model download into OPFS', () => {
   let base = '';
   const requests: string[] = [];
   let cutOff: string | null = null;
+  /** Ends the answer that was cut off, once the test knows its first bytes have arrived. */
+  let cut: () => void = () => undefined;
+  const mediaRanges: (string | undefined)[] = [];
+  /** Random bytes, sent slowly enough that a page can be killed while they come. */
+  const slowFile = randomBytes(6 * MiB);
+  const slowRanges: (string | undefined)[] = [];
   /** Served whole, or from the asked-for byte; the first answer is cut after 700 bytes. */
   const ranged = Buffer.from(Array.from({ length: 2000 }, (_, i) => (i * 7) % 256));
   const rangesAsked: (string | undefined)[] = [];
@@ -111,6 +151,28 @@ describe('model download into OPFS', () => {
       const module = url === '/scenario.js' ? SCENARIO : browserModule(url);
       if (module !== null) {
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(module);
+        return;
+      }
+      if (url === '/slow.bin') {
+        slowRanges.push(req.headers.range);
+        const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+        const body = slowFile.subarray(from);
+        res.writeHead(from > 0 ? 206 : 200, {
+          'Content-Length': String(body.length),
+          'Cache-Control': 'no-store',
+        });
+        let at = 0;
+        const step = () => {
+          if (res.destroyed) return;
+          if (at >= body.length) {
+            res.end();
+            return;
+          }
+          res.write(body.subarray(at, at + 64 * 1024));
+          at += 64 * 1024;
+          setTimeout(step, 15);
+        };
+        step();
         return;
       }
       if (url === '/ranged.bin') {
@@ -133,10 +195,16 @@ describe('model download into OPFS', () => {
         res.writeHead(404).end();
         return;
       }
-      const body = Buffer.alloc(size, name.length);
-      res.writeHead(200, { 'Content-Length': String(size), 'Cache-Control': 'no-store' });
+      mediaRanges.push(req.headers.range);
+      const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      const body = Buffer.alloc(size, name.length).subarray(from);
+      res.writeHead(from > 0 ? 206 : 200, {
+        'Content-Length': String(body.length),
+        'Cache-Control': 'no-store',
+      });
       if (name === cutOff) {
-        res.write(body.subarray(0, 1000), () => res.socket?.destroy());
+        res.write(body.subarray(0, 1000));
+        cut = () => void res.socket?.destroy();
         return;
       }
       res.end(body);
@@ -162,22 +230,72 @@ describe('model download into OPFS', () => {
 
     cutOff = 'tiny-decoder.int8.onnx';
     requests.length = 0;
-    const first = await run();
+    const running = run();
+    // the cut comes once the page has had the decoder's first bytes
+    await page.waitForFunction(() => (window as unknown as Scenario).share > 1 / 3);
+    cut();
+    const first = await running;
     expect(first.error).not.toBeNull();
     expect(first.ready).toBe(false);
     expect(first.entries['tiny-encoder.int8.onnx']).toBe(3000);
     expect(first.entries['tiny-decoder.int8.onnx']).toBeUndefined();
     expect(requests).toEqual(['tiny-encoder.int8.onnx', 'tiny-decoder.int8.onnx']);
 
+    // The cut file's bytes stay under its temporary name, and the next download goes on there.
+    expect(first.entries['tiny-decoder.int8.onnx.part']).toBe(1000);
+
     cutOff = null;
     requests.length = 0;
+    mediaRanges.length = 0;
     const second = await run();
     expect(second.error).toBeNull();
     expect(second.ready).toBe(true);
     expect(requests).toEqual(['tiny-decoder.int8.onnx', 'tiny-tokens.txt']);
+    expect(mediaRanges).toEqual(['bytes=1000-', undefined]);
     expect(second.entries).toEqual(FILES);
     await context.close();
   });
+
+  it.each([
+    { how: 'reloaded', kill: (page: Page) => page.reload().then(() => page) },
+    {
+      how: 'crashed',
+      kill: async (page: Page) => {
+        const cdp = await page.context().newCDPSession(page);
+        const crashed = page.waitForEvent('crash');
+        // never answered: the page is gone before it could be
+        void cdp.send('Page.crash').catch(() => undefined);
+        await crashed;
+        return page.context().newPage();
+      },
+    },
+  ])(
+    'a page $how mid-download keeps the bytes it had, and the next one goes on from them',
+    async ({ kill }) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(base);
+      await page.waitForFunction(() => 'startSlow' in window);
+      slowRanges.length = 0;
+      await page.evaluate(() => (window as unknown as Scenario).startSlow());
+      await page.waitForFunction(() => (window as unknown as Scenario).received >= 2 * 1048576);
+
+      const next = await kill(page);
+      if (next.url() !== `${base}/`) await next.goto(base);
+      await next.waitForFunction(() => 'slowStored' in window);
+      const kept = await next.evaluate(() => (window as unknown as Scenario).slowStored());
+      // A writable stream keeps nothing of a file that was never closed.
+      expect(kept).toBeGreaterThan(MiB);
+      expect(kept).toBeLessThan(slowFile.length);
+      const done = await next.evaluate(() => (window as unknown as Scenario).finishSlow());
+      expect(slowRanges).toEqual([undefined, `bytes=${kept}-`]);
+      expect(done).toEqual({
+        size: slowFile.length,
+        sha256: createHash('sha256').update(slowFile).digest('hex'),
+      });
+      await context.close();
+    },
+  );
 
   it('the browser store answers the walk as the memory store does', async () => {
     const context = await browser.newContext();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
@@ -50,6 +50,17 @@ describe('LlmLabPage', () => {
     expect(
       page.getByRole('button', { name: tr('llm.09', { p1: '۱۲' }) }).hasAttribute('disabled'),
     ).toBe(false);
+  });
+
+  it('shows a model that no address answers for as unavailable, not as a download to resume', async () => {
+    // Nothing listens at either address.
+    const page = await open([{ ...model('a', 'a.gguf'), mirror: 'http://127.0.0.1:9/mirror' }]);
+    const card = await page.findByTestId('llm-model-a');
+    fireEvent.click(within(card).getByRole('button', { name: tr('llm.09', { p1: '۱۲' }) }));
+    await within(card).findByTestId('llm-unavailable');
+    expect(within(card).getByTestId('llm-unavailable').textContent).toBe(tr('llm.35'));
+    expect(within(card).queryByRole('button')).toBeNull();
+    expect(document.body.textContent).not.toContain(tr('llm.08'));
   });
 
   it('shows the generic failure when a model lacks a required member', async () => {

@@ -11,8 +11,10 @@ import {
   canRun,
   latestPerModel,
   memoryWarning,
+  runDoubt,
+  type ModelRoom,
 } from '../services/llm/bench.ts';
-import { LlmStore } from '../services/llm/llm_store.ts';
+import { LlmStore, ModelUnavailable } from '../services/llm/llm_store.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, defaultPalette } from '../theme/palette.ts';
 import { faNum } from '../utils/fa.ts';
@@ -39,9 +41,11 @@ interface Stored {
   readonly downloaded: ReadonlySet<string>;
   readonly used: number;
   readonly summaries: readonly BenchSummary[];
+  /** The room for each model by its id: what is there of it and what is free. */
+  readonly rooms: ReadonlyMap<string, ModelRoom>;
 }
 
-const NOTHING_STORED: Stored = { downloaded: new Set(), used: 0, summaries: [] };
+const NOTHING_STORED: Stored = { downloaded: new Set(), used: 0, summaries: [], rooms: new Map() };
 
 /** The language-model lab of a pet. */
 export function LlmLabPage({ petId }: { petId: number }) {
@@ -57,6 +61,8 @@ export function LlmLabPage({ petId }: { petId: number }) {
     const device = await DeviceInfoService.load();
     // The model reader already left out any model whose file name could reach another file.
     const models = await state.api.llmModels();
+    // Ready before the learner taps a download: the writer's worker takes a moment to start.
+    LlmStore.get().prepare();
     return { models, device };
   }, [state]);
   const loaded = lab.value ?? null;
@@ -66,15 +72,21 @@ export function LlmLabPage({ petId }: { petId: number }) {
       if (loaded === null) return NOTHING_STORED;
       const store = LlmStore.get();
       const downloaded = new Set<string>();
+      const rooms = new Map<string, ModelRoom>();
+      const freeBytes = await store.freeBytes();
       for (const model of loaded.models) {
         if (await store.isDownloaded(model)) downloaded.add(model.id);
+        rooms.set(model.id, { freeBytes, storedBytes: await store.storedBytes(model) });
       }
-      return { downloaded, used: await store.usedBytes(), summaries: await BenchStore.get().all() };
+      const used = await store.usedBytes();
+      return { downloaded, used, summaries: await BenchStore.get().all(), rooms };
     },
     [loaded],
     { keep: true },
   );
-  const { downloaded, used, summaries } = stored.value ?? NOTHING_STORED;
+  const { downloaded, used, summaries, rooms } = stored.value ?? NOTHING_STORED;
+  // Models none of whose addresses has the file, for as long as the lab is open.
+  const [unavailable, setUnavailable] = useState<ReadonlySet<string>>(new Set());
   const failed = lab.error !== undefined || stored.error !== undefined;
 
   // Leaving the lab during a download ends it; the partial file stays for a resume.
@@ -95,8 +107,14 @@ export function LlmLabPage({ petId }: { petId: number }) {
     },
     {
       onDone: stored.reload,
-      onError: () => {
-        showNotice(tr('llm.08'));
+      onError: (error) => {
+        if (error instanceof ModelUnavailable) {
+          const id = downloadingId;
+          if (id !== null) setUnavailable((now) => new Set(now).add(id));
+          showNotice(tr('llm.35'));
+        } else {
+          showNotice(tr('llm.08'));
+        }
         stored.reload();
       },
     },
@@ -153,69 +171,84 @@ export function LlmLabPage({ petId }: { petId: number }) {
             </button>
           )}
         </section>
-        {models.map((model) => (
-          <section className="llm-card" key={model.id} data-testid={`llm-model-${model.id}`}>
-            <div className="llm-name" dir="ltr">
-              {`${model.recommended ? '⭐ ' : ''}${model.name}`}
-            </div>
-            <div className="llm-small llm-muted" dir="ltr">
-              {`${model.params} · ${faNum(model.size_mb)} MB · ${model.license}`}
-            </div>
-            {model.notes_fa !== '' && <div>{model.notes_fa}</div>}
-            {memoryWarning(model, device) && <div className="llm-warning">{tr('llm.06')}</div>}
-            {downloading === model.id ? (
-              <div className="llm-progress-block">
-                <div className="llm-progress" dir="ltr">
-                  <div
-                    className="llm-progress-fill"
-                    style={{ width: `${Math.round(progress * 100)}%` }}
-                  />
+        {models.map((model) => {
+          const doubt = runDoubt(device, model, rooms.get(model.id));
+          return (
+            <section className="llm-card" key={model.id} data-testid={`llm-model-${model.id}`}>
+              <div className="llm-name" dir="ltr">
+                {`${model.recommended ? '⭐ ' : ''}${model.name}`}
+              </div>
+              <div className="llm-small llm-muted" dir="ltr">
+                {`${model.params} · ${faNum(model.size_mb)} MB · ${model.license}`}
+              </div>
+              {model.notes_fa !== '' && <div>{model.notes_fa}</div>}
+              {doubt === 'memory' ? (
+                <div className="llm-warning">{tr('llm.36')}</div>
+              ) : (
+                memoryWarning(model, device) && <div className="llm-warning">{tr('llm.06')}</div>
+              )}
+              {doubt === 'storage' && !downloaded.has(model.id) && (
+                <div className="llm-warning">{tr('llm.37')}</div>
+              )}
+              {downloading === model.id ? (
+                <div className="llm-progress-block">
+                  <div className="llm-progress" dir="ltr">
+                    <div
+                      className="llm-progress-fill"
+                      style={{ width: `${Math.round(progress * 100)}%` }}
+                    />
+                  </div>
+                  <div className="llm-row">
+                    <span data-testid="llm-progress">
+                      {tr('speak.04', { p1: faNum(Math.round(progress * 100)) })}
+                    </span>
+                    <button
+                      type="button"
+                      className="llm-outlined-button"
+                      onClick={() => LlmStore.get().cancel()}
+                    >
+                      {tr('lesson.03')}
+                    </button>
+                  </div>
                 </div>
+              ) : downloaded.has(model.id) ? (
                 <div className="llm-row">
-                  <span data-testid="llm-progress">
-                    {tr('speak.04', { p1: faNum(Math.round(progress * 100)) })}
-                  </span>
+                  <button
+                    type="button"
+                    className="llm-filled-button"
+                    disabled={!runs}
+                    onClick={() => void _test(model, device)}
+                  >
+                    <span aria-hidden="true">▶</span> {tr('llm.07')}
+                  </button>
                   <button
                     type="button"
                     className="llm-outlined-button"
-                    onClick={() => LlmStore.get().cancel()}
+                    onClick={() => void _delete(model)}
                   >
-                    {tr('lesson.03')}
+                    {tr('llm.12')}
                   </button>
                 </div>
-              </div>
-            ) : downloaded.has(model.id) ? (
-              <div className="llm-row">
-                <button
-                  type="button"
-                  className="llm-filled-button"
-                  disabled={!runs}
-                  onClick={() => void _test(model, device)}
-                >
-                  <span aria-hidden="true">▶</span> {tr('llm.07')}
-                </button>
-                <button
-                  type="button"
-                  className="llm-outlined-button"
-                  onClick={() => void _delete(model)}
-                >
-                  {tr('llm.12')}
-                </button>
-              </div>
-            ) : (
-              <div className="llm-row">
-                <button
-                  type="button"
-                  className="llm-filled-button"
-                  disabled={downloading !== null || !runs}
-                  onClick={() => void download.run(model)}
-                >
-                  <span aria-hidden="true">⬇</span> {tr('llm.09', { p1: faNum(model.size_mb) })}
-                </button>
-              </div>
-            )}
-          </section>
-        ))}
+              ) : unavailable.has(model.id) ? (
+                <div className="llm-muted" data-testid="llm-unavailable">
+                  {tr('llm.35')}
+                </div>
+              ) : (
+                <div className="llm-row">
+                  <button
+                    type="button"
+                    className="llm-filled-button"
+                    // A file that cannot fit would only fail once the download starts.
+                    disabled={downloading !== null || !runs || doubt === 'storage'}
+                    onClick={() => void download.run(model)}
+                  >
+                    <span aria-hidden="true">⬇</span> {tr('llm.09', { p1: faNum(model.size_mb) })}
+                  </button>
+                </div>
+              )}
+            </section>
+          );
+        })}
         {summaries.length > 0 && <ResultsCard summaries={summaries} />}
       </div>
     );

@@ -5,7 +5,14 @@ import type { DeviceInfo } from '../models/device_info.ts';
 import type { LlmContext, LlmModel } from '../models/llm.ts';
 import { useScreen, useScreenStack } from '../nav/screen_context.tsx';
 import { useAction, useLeave, useLoad, useShown } from '../nav/screen_tasks.ts';
-import { BenchStore, benchSummary, type TaskResult } from '../services/llm/bench.ts';
+import {
+  BenchStore,
+  benchSummary,
+  NO_RATINGS,
+  withRatings,
+  type Ratings,
+  type TaskResult,
+} from '../services/llm/bench.ts';
 import { errorText, runBench } from '../services/llm/bench_run.ts';
 import { LlmRunner } from '../services/llm/llm_runner.ts';
 import { formatPrompt, tokensPerSecond, type GenStats, type Turn } from '../services/llm/prompt.ts';
@@ -28,23 +35,28 @@ export function faFixed(value: number, digits: number): string {
     .replace('.', '٫');
 }
 
+const labRunner = (model: LlmModel) => new LlmRunner(model);
+
 /** One model, loaded on the phone: a tutor chat and the benchmark. */
 export function LlmTestPage({
   petId,
   model,
   device,
   gpu,
+  runnerOf = labRunner,
 }: {
   petId: number;
   model: LlmModel;
   device: DeviceInfo;
   gpu: boolean;
+  /** What loads the model: the lab's own runner, unless a test has another. */
+  runnerOf?: (model: LlmModel) => LlmRunner;
 }) {
   const state = useAppState();
   const place = useScreen();
   const stack = useScreenStack();
   const shown = useShown();
-  const [runner] = useState(() => new LlmRunner(model));
+  const [runner] = useState(() => runnerOf(model));
   const [switching, setSwitching] = useState(false);
   const [tab, setTab] = useState<'chat' | 'bench'>('chat');
   // The learner's own system prompt once edited; the tutor's until then.
@@ -54,6 +66,9 @@ export function LlmTestPage({
   const [reply, setReply] = useState('');
   const [lastStats, setLastStats] = useState<GenStats | null>(null);
   const [results, setResults] = useState<readonly TaskResult[]>([]);
+  // Stars live apart from the results, which the running benchmark keeps replacing as it streams.
+  const [ratings, setRatings] = useState<Ratings>(NO_RATINGS);
+  const ratingsNow = useRef<Ratings>(NO_RATINGS);
   const [sent, setSent] = useState(false);
   const chatScroll = useRef<HTMLDivElement | null>(null);
 
@@ -99,6 +114,7 @@ export function LlmTestPage({
     },
   );
 
+  // Ratings as they are at the moment of the summary: given during the run, they count too.
   const summary = (list: readonly TaskResult[]) =>
     benchSummary({
       model,
@@ -106,12 +122,18 @@ export function LlmTestPage({
       gpu,
       context,
       loadSeconds: runner.loadSeconds,
-      results: list,
+      results: withRatings(list, ratingsNow.current),
     });
+
+  const rate = (next: Ratings) => {
+    ratingsNow.current = next;
+    setRatings(next);
+  };
 
   const bench = useAction(async (ctx: LlmContext) => {
     setSent(false);
     setResults([]);
+    rate(NO_RATINGS);
     const list = await runBench({
       model,
       context: ctx,
@@ -133,9 +155,8 @@ export function LlmTestPage({
     if (context !== null && !generating) void bench.run(context);
   };
 
-  const _rate = (index: number, stars: number) => {
-    const next = results.map((r, i) => (i === index ? { ...r, rating: stars } : r));
-    setResults(next);
+  const _rate = (taskId: string, stars: number) => {
+    rate(new Map(ratingsNow.current).set(taskId, stars));
   };
 
   const upload = useAction(
@@ -151,7 +172,9 @@ export function LlmTestPage({
   const _switchGpu = (on: boolean) => {
     setSwitching(true);
     void runner.dispose();
-    stack.replace(<LlmTestPage petId={petId} model={model} device={device} gpu={on} />);
+    stack.replace(
+      <LlmTestPage petId={petId} model={model} device={device} gpu={on} runnerOf={runnerOf} />,
+    );
   };
 
   let body;
@@ -279,7 +302,7 @@ export function LlmTestPage({
           loading={running}
           action={running || generating ? null : _runBench}
         />
-        {results.map((r, i) => (
+        {withRatings(results, ratings).map((r) => (
           <section className="llm-card" key={r.task.id} data-testid="llm-task">
             <div className="llm-name">{r.task.title}</div>
             <div className="llm-muted" dir="auto">
@@ -307,7 +330,7 @@ export function LlmTestPage({
                       key={n}
                       className="llm-star"
                       aria-label={`${n}`}
-                      onClick={() => _rate(i, n)}
+                      onClick={() => _rate(r.task.id, n)}
                     >
                       {n <= r.rating ? '★' : '☆'}
                     </button>

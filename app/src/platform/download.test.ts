@@ -90,6 +90,15 @@ describe('Downloader.download', () => {
     expect(reports.at(-1)).toEqual([4000, 4000]);
   });
 
+  it('goes on from the bytes the open file holds when the store reported another size', async () => {
+    const { files } = await storeWith(FILE.slice(0, 1500));
+    // as a size read a moment before another writer had finished would be
+    files.size = () => Promise.resolve(1000);
+    await new Downloader(files).download({ address, path: PATH, resumable: true });
+    expect(ranges).toEqual(['bytes=1000-', 'bytes=1500-']);
+    expect(bytesOf(files)).toEqual(FILE);
+  });
+
   it('starts over when a range request is answered with the whole file', async () => {
     answer = (_req, res) => {
       res.writeHead(200, { 'content-length': String(FILE.length) });

@@ -32,9 +32,9 @@ export interface DownloadJob {
   /** The file in the store that the body goes to; its folder must be there. */
   readonly path: string;
   /**
-   * True: the bytes already at `path` are kept and only the rest is asked for, and a transfer
-   * that is cut keeps what arrived. False: each attempt starts afresh and a cut one leaves the
-   * file as it was.
+   * True: the bytes already at `path` are kept and only the rest is asked for; each chunk is
+   * written where the file ends as it arrives, so a cut transfer, or a page that is killed,
+   * keeps what arrived. False: each attempt starts afresh and a cut one leaves the file as it was.
    */
   readonly resumable: boolean;
   /**
@@ -79,44 +79,104 @@ export class Downloader {
   }
 
   private async transfer(job: DownloadJob, signal: AbortSignal): Promise<void> {
-    let offset = job.resumable ? ((await this.files.size(job.path)) ?? 0) : 0;
+    if (!job.resumable) {
+      const response = await this.ask(job, 0, signal);
+      const sink = await this.files.create(job.path);
+      let whole = false;
+      try {
+        await this.body(job, response, 0, (chunk) => sink.write(chunk));
+        whole = true;
+      } finally {
+        if (whole) await sink.close();
+        else await sink.abort();
+      }
+      return;
+    }
+    // The bytes on disk are where the file goes on: no copy is made of what is there. Opening
+    // the file for that starts a worker, so the request goes out meanwhile, for the size the
+    // store reports, and is asked again should the open file say otherwise.
+    const offset = (await this.files.size(job.path)) ?? 0;
+    const [opened, answered] = await Promise.allSettled([
+      this.files.openInPlace(job.path),
+      this.ask(job, offset, signal),
+    ]);
+    if (opened.status === 'rejected') {
+      if (answered.status === 'fulfilled')
+        await answered.value.body?.cancel().catch(() => undefined);
+      throw opened.reason;
+    }
+    const file = opened.value;
+    try {
+      if (answered.status === 'rejected') throw answered.reason;
+      let response = answered.value;
+      if (file.size !== offset) {
+        await response.body?.cancel().catch(() => undefined);
+        response = await this.ask(job, file.size, signal);
+      }
+      // A server that ignores the range sends the whole file: it is written from the start.
+      if (response.status === 200 && file.size > 0) await file.truncate(0);
+      await this.body(job, response, file.size, (chunk) => file.write(chunk));
+    } finally {
+      await file.close();
+      // An answer that brought nothing leaves no empty file behind.
+      if (file.size === 0) await this.files.remove(job.path).catch(() => undefined);
+    }
+  }
+
+  /** The answer for the file from `offset` on, once it is known to fit. */
+  private async ask(job: DownloadJob, offset: number, signal: AbortSignal): Promise<Response> {
     const headers: Record<string, string> = {};
     if (offset > 0) headers['Range'] = `bytes=${offset}-`;
     const response = await this.fetcher(job.address, { headers, signal });
-    // A server that ignores the range sends the whole file: it is written from the start.
-    if (response.status === 200) offset = 0;
-    else if (response.status !== 206) throw new HttpError(response.status);
-    const length = Number(response.headers.get('content-length') ?? '0');
-    const total = (Number.isFinite(length) && length > 0 ? length : 0) + offset;
+    if (response.status !== 200 && response.status !== 206) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpError(response.status);
+    }
     if (job.expectedBytes !== undefined) {
-      // The rest must fit: a full disk fails here, not as a corrupt file later.
+      const kept = response.status === 206 ? offset : 0;
+      // Only the rest must fit, the kept bytes being written on where they lie: a full disk
+      // fails here, not as a corrupt file later.
       const free = await this.files.freeBytes().catch(() => null);
-      const need = (total > 0 ? total : job.expectedBytes) - offset;
-      if (free !== null && need > free) throw new StorageFullError();
-    }
-    const sink = offset > 0 ? await this.files.append(job.path) : await this.files.create(job.path);
-    let received = offset;
-    let whole = false;
-    try {
-      const reader = response.body?.getReader();
-      while (reader !== undefined) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch {
-          throw new DownloadCancelled();
-        }
-        if (chunk.done) break;
-        await sink.write(chunk.value);
-        received += chunk.value.length;
-        job.onProgress?.(received, total);
+      const rest = lengthOf(response);
+      const need = rest > 0 ? rest : job.expectedBytes - kept;
+      if (free !== null && need > free) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new StorageFullError();
       }
-      // A connection cut between chunks can look like a clean end in some stacks.
-      if (total > 0 && received < total) throw new DownloadCancelled('download ended early');
-      whole = true;
-    } finally {
-      if (whole || job.resumable) await sink.close();
-      else await sink.abort();
     }
+    return response;
   }
+
+  private async body(
+    job: DownloadJob,
+    response: Response,
+    offset: number,
+    write: (chunk: Uint8Array) => Promise<void>,
+  ): Promise<void> {
+    const kept = response.status === 206 ? offset : 0;
+    const length = lengthOf(response);
+    const total = length > 0 ? length + kept : 0;
+    let received = kept;
+    const reader = response.body?.getReader();
+    while (reader !== undefined) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        throw new DownloadCancelled();
+      }
+      if (chunk.done) break;
+      const bytes = chunk.value.length;
+      await write(chunk.value);
+      received += bytes;
+      job.onProgress?.(received, total);
+    }
+    // A connection cut between chunks can look like a clean end in some stacks.
+    if (total > 0 && received < total) throw new DownloadCancelled('download ended early');
+  }
+}
+
+function lengthOf(response: Response): number {
+  const length = Number(response.headers.get('content-length') ?? '0');
+  return Number.isFinite(length) && length > 0 ? length : 0;
 }

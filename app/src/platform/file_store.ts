@@ -1,3 +1,7 @@
+import { inPlaceWriter, type GrowingFile, type InPlaceWriter } from './file_writer.ts';
+
+export type { GrowingFile } from './file_writer.ts';
+
 /** A file being written; nothing of it counts until `close` has completed. */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
@@ -25,6 +29,10 @@ export interface FileStore {
   create(path: string): Promise<FileSink>;
   /** Writes after the last byte of the file at `path`, or into a new empty file. */
   append(path: string): Promise<FileSink>;
+  /** The file at `path` (a new empty one if it is not there), to write in place. */
+  openInPlace(path: string): Promise<GrowingFile>;
+  /** Gets ready to write in place soon, where that takes a moment to start. */
+  warmInPlace(): void;
   /** The bytes from `start` up to `end` (not included), or to the end of the file. */
   read(path: string, start?: number, end?: number): Promise<Uint8Array>;
   /** The whole file, read only as far as whoever takes it reads. */
@@ -70,11 +78,20 @@ function sinkOf(stream: FileSystemWritableFileStream): FileSink {
   };
 }
 
+let writer: InPlaceWriter | null = null;
+
+/** One writer for the page, started only when a file is first written in place. */
+function sharedWriter(): InPlaceWriter {
+  writer ??= inPlaceWriter();
+  return writer;
+}
+
 /** The origin private file system of the browser. */
 export class OpfsFileStore implements FileStore {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle>,
     private readonly quota: () => StorageQuota | undefined = () => undefined,
+    private readonly inPlace: () => InPlaceWriter = sharedWriter,
   ) {}
 
   static available(): boolean {
@@ -177,6 +194,15 @@ export class OpfsFileStore implements FileStore {
       throw error;
     }
     return sinkOf(stream);
+  }
+
+  async openInPlace(path: string): Promise<GrowingFile> {
+    const { dir, name } = await this.parent(path, false);
+    return this.inPlace().open(await dir.getFileHandle(name, { create: true }));
+  }
+
+  warmInPlace(): void {
+    this.inPlace().warm();
   }
 
   async read(path: string, start = 0, end?: number): Promise<Uint8Array> {

@@ -77,6 +77,26 @@ export async function fileStoreWalk(store: FileStore): Promise<Record<string, un
   await store.rename('walk/c.bin', 'a.bin');
   seen.renamed = [await store.exists('walk/c.bin'), list(await store.read('walk/a.bin'))];
 
+  // Written in place: a new open goes on after the bytes there, and can start them over.
+  let grow = await store.openInPlace('walk/g.bin');
+  const grown = [grow.size];
+  await grow.write(new Uint8Array([1, 2]));
+  await grow.write(new Uint8Array([3]));
+  grown.push(grow.size);
+  await grow.close();
+  seen.afterClose = await failure(() => grow.write(new Uint8Array([0])));
+  grow = await store.openInPlace('walk/g.bin');
+  grown.push(grow.size);
+  await grow.write(new Uint8Array([4]));
+  await grow.close();
+  seen.grown = [grown, list(await store.read('walk/g.bin'))];
+  grow = await store.openInPlace('walk/g.bin');
+  await grow.truncate(0);
+  await grow.write(new Uint8Array([9]));
+  await grow.close();
+  seen.startedOver = list(await store.read('walk/g.bin'));
+  seen.growWithoutFolder = await failure(() => store.openInPlace('nowhere/g.bin'));
+
   await store.remove('walk/a.bin');
   await store.remove('walk/a.bin');
   seen.removed = await store.exists('walk/a.bin');
@@ -108,6 +128,13 @@ export const FILE_STORE_WALK: Record<string, unknown> = {
   sizes: [1, 4],
   missingSizes: [],
   renamed: [false, [1, 2, 3, 4]],
+  afterClose: 'Error: file closed',
+  grown: [
+    [0, 3, 3],
+    [1, 2, 3, 4],
+  ],
+  startedOver: [9],
+  growWithoutFolder: 'NotFoundError',
   removed: false,
   folderRemoved: [false, [], 'NotFoundError'],
 };

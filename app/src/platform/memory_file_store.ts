@@ -1,4 +1,4 @@
-import { pathParts, type FileSink, type FileStore } from './file_store.ts';
+import { pathParts, type FileSink, type FileStore, type GrowingFile } from './file_store.ts';
 
 function clean(path: string): string {
   return pathParts(path).join('/');
@@ -107,6 +107,70 @@ export class MemoryFileStore implements FileStore {
 
   append(path: string): Promise<FileSink> {
     return this.open(path, true);
+  }
+
+  openInPlace(path: string): Promise<GrowingFile> {
+    const key = clean(path);
+    try {
+      this.requireFolder(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const before = this.files.get(key) ?? new Uint8Array();
+    // Room to grow into, so a long download is not copied again with every chunk.
+    let room = before.slice();
+    let size = before.length;
+    const show = () => this.files.set(key, room.subarray(0, size));
+    show();
+    let open = true;
+    const check = () => {
+      if (!open) throw new Error('file closed');
+    };
+    return Promise.resolve({
+      get size() {
+        return size;
+      },
+      write: (chunk) => {
+        try {
+          check();
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        if (size + chunk.length > room.length) {
+          const bigger = new Uint8Array(Math.max(size + chunk.length, room.length * 2, 65536));
+          bigger.set(room.subarray(0, size));
+          room = bigger;
+        }
+        room.set(chunk, size);
+        size += chunk.length;
+        show();
+        return Promise.resolve();
+      },
+      truncate: (to) => {
+        try {
+          check();
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        if (to > size) {
+          const grown = new Uint8Array(to);
+          grown.set(room.subarray(0, size));
+          room = grown;
+        }
+        size = to;
+        show();
+        return Promise.resolve();
+      },
+      close: () => {
+        if (open) this.files.set(key, room.slice(0, size));
+        open = false;
+        return Promise.resolve();
+      },
+    });
+  }
+
+  warmInPlace(): void {
+    // nothing to start
   }
 
   read(path: string, start = 0, end?: number): Promise<Uint8Array> {

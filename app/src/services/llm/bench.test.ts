@@ -10,6 +10,7 @@ import {
   canRun,
   latestPerModel,
   memoryWarning,
+  runDoubt,
   type TaskResult,
 } from './bench.ts';
 
@@ -201,6 +202,80 @@ describe('device', () => {
     ['garbage', false],
   ])('%j can run: %s', (reply, want) => {
     expect(canRun(readDeviceInfo(reply))).toBe(want);
+  });
+
+  const GiB = 1073741824;
+  const MiB = 1048576;
+  const browser = (memoryGb: number | null) =>
+    readDeviceInfo({ user_agent: 'x', cpu_cores: 8, memory_gb: memoryGb });
+  it.each([
+    // what the browser tells: memory (navigator.deviceMemory), free storage, the model's size
+    { case: 'room everywhere', memoryGb: 8, sizeMb: 1000, free: 10 * GiB, stored: 0, doubt: null },
+    {
+      case: 'a model of just half the memory',
+      memoryGb: 2,
+      sizeMb: 1024,
+      free: null,
+      stored: 0,
+      doubt: null,
+    },
+    {
+      case: 'a model past half the memory',
+      memoryGb: 2,
+      sizeMb: 1025,
+      free: null,
+      stored: 0,
+      doubt: 'memory',
+    },
+    { case: 'a small phone', memoryGb: 0.5, sizeMb: 400, free: null, stored: 0, doubt: 'memory' },
+    { case: 'memory not told', memoryGb: null, sizeMb: 5000, free: null, stored: 0, doubt: null },
+    {
+      case: 'the file fits exactly',
+      memoryGb: 8,
+      sizeMb: 100,
+      free: 100 * MiB,
+      stored: 0,
+      doubt: null,
+    },
+    {
+      case: 'the file misses a byte',
+      memoryGb: 8,
+      sizeMb: 100,
+      free: 100 * MiB - 1,
+      stored: 0,
+      doubt: 'storage',
+    },
+    {
+      case: 'only the rest of a partial file has to fit',
+      memoryGb: 8,
+      sizeMb: 100,
+      free: 40 * MiB,
+      stored: 60 * MiB,
+      doubt: null,
+    },
+    {
+      case: 'a downloaded model needs no room',
+      memoryGb: 8,
+      sizeMb: 100,
+      free: 0,
+      stored: 100 * MiB,
+      doubt: null,
+    },
+    { case: 'memory speaks first', memoryGb: 1, sizeMb: 600, free: 0, stored: 0, doubt: 'memory' },
+  ] as const)('in a browser, $case: $doubt', ({ memoryGb, sizeMb, free, stored, doubt }) => {
+    const device = browser(memoryGb);
+    const model = { size_mb: sizeMb };
+    const room = { freeBytes: free, storedBytes: stored };
+    expect(runDoubt(device, model, room)).toBe(doubt);
+    expect(canRun(device, model, room)).toBe(doubt === null);
+    // The phone itself runs models: the doubt is about this model only.
+    expect(canRun(device)).toBe(true);
+  });
+
+  it('a phone that cannot run models cannot run any of them', () => {
+    const old = readDeviceInfo({ sdk: 25, abis: ['arm64-v8a'], ram_total: 8 * GiB });
+    expect(runDoubt(old, { size_mb: 10 })).toBeNull();
+    expect(canRun(old, { size_mb: 10 })).toBe(false);
   });
 
   it.each([

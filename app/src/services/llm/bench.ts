@@ -15,14 +15,52 @@ export const DeviceInfoService = {
   },
 };
 
+/** What the phone tells of the room for one model. */
+export interface ModelRoom {
+  /** Free bytes of the app's storage as the browser estimates them; null where it does not say. */
+  readonly freeBytes: number | null;
+  /** Bytes of the model already on the phone: its file, or what a download left of it. */
+  readonly storedBytes: number;
+}
+
+/** What speaks against a model on this phone. */
+export type RunDoubt = 'memory' | 'storage';
+
+/**
+ * The runtime holds the whole model file in its memory, beside the browser and the page: past
+ * half of what the phone has, it is likely to be closed. A browser rounds its figure to a power of
+ * two, so this is a warning, never a refusal.
+ */
+const MEMORY_SHARE = 0.5;
+
+export function runDoubt(
+  device: DeviceInfo,
+  model: Pick<LlmModel, 'size_mb'>,
+  room?: ModelRoom,
+): RunDoubt | null {
+  const bytes = model.size_mb * 1048576;
+  if (device.ram_total > 0 && bytes > device.ram_total * MEMORY_SHARE) return 'memory';
+  if (room !== undefined && room.freeBytes !== null && bytes - room.storedBytes > room.freeBytes) {
+    return 'storage';
+  }
+  return null;
+}
+
 /**
  * A native host needs arm64 and API level 26. In a browser the runtime is WebAssembly, which runs
  * on any processor; where stack switching or 64-bit memory is missing, the compatibility build
- * served with the app takes over.
+ * served with the app takes over. Given a model, what the phone tells of its memory and storage
+ * must leave room for it too.
  */
-export function canRun(device: DeviceInfo): boolean {
-  if (device.web) return typeof WebAssembly === 'object';
-  return device.abis.includes('arm64-v8a') && device.sdk >= 26;
+export function canRun(
+  device: DeviceInfo,
+  model?: Pick<LlmModel, 'size_mb'>,
+  room?: ModelRoom,
+): boolean {
+  const runs = device.web
+    ? typeof WebAssembly === 'object'
+    : device.abis.includes('arm64-v8a') && device.sdk >= 26;
+  return runs && (model === undefined || runDoubt(device, model, room) === null);
 }
 
 export interface BenchTask {
@@ -123,6 +161,19 @@ export interface TaskResult {
   output: string;
   vocab: number | null;
   rating: number;
+}
+
+/** The learner's stars by task identifier. */
+export type Ratings = ReadonlyMap<string, number>;
+
+export const NO_RATINGS: Ratings = new Map();
+
+/** The results with the learner's stars; a task without any keeps its own rating. */
+export function withRatings(results: readonly TaskResult[], ratings: Ratings): TaskResult[] {
+  return results.map((r) => {
+    const rating = ratings.get(r.task.id);
+    return rating === undefined || rating === r.rating ? r : { ...r, rating };
+  });
 }
 
 function mean(values: readonly number[]): number | null {

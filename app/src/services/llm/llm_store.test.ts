@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadCancelled, StorageFullError } from '../../platform/download.ts';
 import { MemoryFileStore } from '../../platform/memory_file_store.ts';
-import { LLM_FOLDER, LlmStoreService } from './llm_store.ts';
+import { LLM_FOLDER, LlmStoreService, ModelUnavailable } from './llm_store.ts';
 
 const FILE = new Uint8Array(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
 
@@ -163,6 +163,46 @@ describe('download', () => {
     );
   });
 
+  it.each([
+    { case: 'missing at the mirror and the main address', mirror: '/gone', main: 404 },
+    {
+      case: 'nothing answering at the mirror, gone at the main address',
+      mirror: 'closed',
+      main: 410,
+    },
+    { case: 'refused at the only address', mirror: '', main: 403 },
+    {
+      case: 'missing at the mirror, a server in trouble',
+      mirror: '/gone',
+      main: 500,
+      fails: 'HTTP 500',
+    },
+    {
+      case: 'missing everywhere while offline',
+      mirror: '/gone',
+      main: 404,
+      offline: true,
+      fails: 'HTTP 404',
+    },
+  ])('a model $case', async ({ mirror, main, offline, fails }) => {
+    routes.set('/main.gguf', (_req, res) => res.writeHead(main).end());
+    const files = new MemoryFileStore();
+    const store = new LlmStoreService(
+      files,
+      () => base,
+      undefined,
+      () => !offline,
+    );
+    const closed = 'http://127.0.0.1:9/m.gguf';
+    const download = store.download(
+      model({ mirror: mirror === 'closed' ? closed : mirror }),
+      () => undefined,
+    );
+    if (fails === undefined) await expect(download).rejects.toBeInstanceOf(ModelUnavailable);
+    else await expect(download).rejects.toThrow(fails);
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
   it('refuses a download that does not fit in the free space', async () => {
     routes.set('/main.gguf', ranged);
     const { folder, store } = setup(100);
@@ -171,10 +211,15 @@ describe('download', () => {
   });
 
   it('counts partial files in the used space and empties it with deleteAll', async () => {
-    const { folder, store } = setup();
+    const { folder, store } = setup(1000);
     folder.files.set('a.gguf', new Uint8Array(10));
     folder.files.set('b.gguf.part', new Uint8Array(5));
     expect(await store.usedBytes()).toBe(15);
+    const stored = (file: string) => store.storedBytes({ file });
+    expect([await stored('a.gguf'), await stored('b.gguf'), await stored('c.gguf')]).toEqual([
+      10, 5, 0,
+    ]);
+    expect(await store.freeBytes()).toBe(1000);
     await store.delete({ file: 'b.gguf' });
     expect(await store.usedBytes()).toBe(10);
     await store.deleteAll();

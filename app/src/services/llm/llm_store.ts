@@ -2,6 +2,7 @@ import { isPlainFileName, type LlmModel } from '../../models/llm.ts';
 import {
   DownloadCancelled,
   Downloader,
+  HttpError,
   StorageFullError,
   type Progress,
 } from '../../platform/download.ts';
@@ -12,6 +13,26 @@ import { withoutTrailingSlash } from '../../utils/address.ts';
 /** The model folder in the app's private files. */
 export const LLM_FOLDER = 'support/llm';
 
+/** No address of the model has its file: a later try goes no further. */
+export class ModelUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('model unavailable', { cause });
+    this.name = 'ModelUnavailable';
+  }
+}
+
+/** Answers that say the file is not there, as opposed to a server that is having trouble. */
+const NOT_THERE = new Set([403, 404, 410]);
+
+/** A failure before any answer came, or an answer saying there is no such file. */
+function notThere(error: unknown): boolean {
+  if (error instanceof HttpError) return NOT_THERE.has(error.status);
+  // fetch fails with a TypeError when nothing answers, or the answer may not be read here
+  return error instanceof TypeError;
+}
+
+const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+
 /** Downloaded model files: one private folder, resumable downloads, one at a time. */
 export class LlmStoreService {
   private current: AbortController | null = null;
@@ -21,6 +42,8 @@ export class LlmStoreService {
     private readonly files: FileStore,
     private readonly serverBase: () => string,
     fetcher: typeof fetch = (...args) => globalThis.fetch(...args),
+    /** False when the browser knows it is offline: then nothing answering says nothing. */
+    private readonly online: () => boolean = browserOnline,
   ) {
     this.downloader = new Downloader(files, fetcher);
   }
@@ -43,6 +66,20 @@ export class LlmStoreService {
     return (await this.files.size(this.pathOf(model))) !== null;
   }
 
+  /** Bytes of the model on the phone: its file, or what a download left of it. */
+  async storedBytes(model: Pick<LlmModel, 'file'>): Promise<number> {
+    return (
+      (await this.files.size(this.pathOf(model))) ??
+      (await this.files.size(this.partOf(model))) ??
+      0
+    );
+  }
+
+  /** Free bytes for the app's files, as the browser estimates them; null when it does not say. */
+  freeBytes(): Promise<number | null> {
+    return this.files.freeBytes().catch(() => null);
+  }
+
   async usedBytes(): Promise<number> {
     return (await this.files.sizes(LLM_FOLDER)).reduce((a, b) => a + b, 0);
   }
@@ -58,6 +95,11 @@ export class LlmStoreService {
 
   deleteAll(): Promise<void> {
     return this.files.removeFolder(LLM_FOLDER);
+  }
+
+  /** Gets the file writer going ahead of a download that may come. */
+  prepare(): void {
+    this.files.warmInPlace();
   }
 
   cancel(): void {
@@ -83,6 +125,7 @@ export class LlmStoreService {
       }
       addresses.push(model.url);
       let failure: unknown = null;
+      let nowhere = true;
       for (const address of addresses) {
         try {
           await this.downloader.download({
@@ -99,8 +142,10 @@ export class LlmStoreService {
           if (error instanceof DownloadCancelled || error instanceof StorageFullError) throw error;
           if (controller.signal.aborted) throw new DownloadCancelled();
           failure = error;
+          nowhere &&= notThere(error);
         }
       }
+      if (nowhere && this.online()) throw new ModelUnavailable(failure);
       throw failure ?? new Error('download failed');
     } finally {
       if (this.current === controller) this.current = null;

@@ -35,8 +35,9 @@ export interface ModelDownload {
 /**
  * Fetches the files that are missing. Each is written under a temporary name
  * and renamed when complete, so an interrupted download leaves the files
- * finished before it and the next one starts with the first missing file,
- * from its first byte: the files are small enough not to be worth resuming.
+ * finished before it, and the next one goes on with the first missing file
+ * from the bytes of it already on the phone: 100 MB started over on a phone
+ * network may never finish.
  */
 export async function downloadModel({ files, fetch, base, onProgress }: ModelDownload) {
   await files.createFolder(MODEL_DIR);
@@ -47,7 +48,7 @@ export async function downloadModel({ files, fetch, base, onProgress }: ModelDow
     await downloader.download({
       address: `${base}${MEDIA_PATH}${name}`,
       path: path + PART,
-      resumable: false,
+      resumable: true,
       onProgress: (received, total) => {
         if (total > 0) onProgress((i + received / total) / MODEL_FILES.length);
       },
