@@ -5,7 +5,7 @@ import './pet_picture.css';
 export interface PetPictureProps {
   /** A server-given animation address; null draws the fallback. */
   readonly address: string | null;
-  /** The side of the square the picture is fitted into. */
+  /** The side of the square the picture is fitted into; a style sheet may size the image itself. */
   readonly size: number;
   /** The stage's name for a picture that stands alone; null when a text beside it names it. */
   readonly label: string | null;
@@ -41,7 +41,7 @@ export function PetPicture({ address, size, label, fallback, className, style }:
   return (
     <img
       className={classes}
-      style={box}
+      style={style}
       src={src}
       width={size}
       height={size}
