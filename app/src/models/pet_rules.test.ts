@@ -31,6 +31,7 @@ function petType(stages: EvolutionStage[], egg: [number, string][] = []): PetTyp
     stages,
     name_audio: null,
     egg_animations: new Map(egg),
+    random_egg_animations: new Map(),
   };
 }
 

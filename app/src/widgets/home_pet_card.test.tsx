@@ -23,6 +23,7 @@ const type: PetType = {
   stages: [stage('بچه', '🐣', 0), stage('نوجوان', '🐥', 50), stage('بالغ', '🐔', 150)],
   name_audio: null,
   egg_animations: new Map(),
+  random_egg_animations: new Map(),
 };
 
 const language = { flag: '🇬🇧', name_fa: 'انگلیسی' } as Language;

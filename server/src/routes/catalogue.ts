@@ -6,7 +6,7 @@ import { toLanguageWire, toPetTypeWire } from '../wire/records.ts';
 export const catalogueRoutes: ApiRoutes = async (app, { services }) => {
   const { content, speech } = services;
   const languages = content.languages.map((l) => toLanguageWire(l, voiceOf(speech, l)));
-  const petTypes = content.petTypes.map(toPetTypeWire);
+  const petTypes = content.petTypes.map((p) => toPetTypeWire(p, content.randomEggAnimations));
 
   app.get('/languages', async () => languages);
   app.get('/pet-types', async () => petTypes);

@@ -23,6 +23,7 @@ const petType: PetType = {
   stages: [stage('نوزاد', '🐣', 0), stage('کوچولو', '🦊', 20), stage('بزرگ', '🐺', 60)],
   name_audio: null,
   egg_animations: new Map(),
+  random_egg_animations: new Map(),
 };
 
 function result(overrides: Partial<LessonResult> = {}): LessonResult {
