@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
+import { PageInViewContext } from '../nav/screen_context.tsx';
 import type { AppState } from '../state/app_state.ts';
 import { startReferenceServer, type ServerProbe } from '../state/reference_server.test_util.ts';
 import { HatchPage, elasticOut, hatchClock, hatchFrame } from './hatch_page.tsx';
@@ -163,6 +164,18 @@ describe('HatchPage', () => {
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
     await waitFor(() => expect(progress()).toBe(1), { timeout: 4000 });
     expect(title()).toBe(tr('hatch.06'));
+  });
+
+  it('waits on a pager page out of view', async () => {
+    const { state, petId } = await hatchedPet();
+    renderStack(
+      state,
+      <PageInViewContext.Provider value={false}>
+        <HatchPage petId={petId} />
+      </PageInViewContext.Provider>,
+    );
+    await wait(300);
+    expect(progress()).toBe(0);
   });
 
   it('as the first screen, back opens the egg page showing the first form', async () => {

@@ -117,7 +117,6 @@ function HatchScene({
           fallback={<span className="emoji hatch-form-emoji">{form.emoji}</span>}
         />
       </div>
-      {!f.showEgg && <Confetti colors={confettiColors(palette)} />}
     </div>
   );
 }
@@ -172,6 +171,7 @@ export function HatchPage({ petId }: { petId: number }) {
   return (
     <OverlayBackHandler action={back}>
       <main className="page hatch-page">
+        {out && <Confetti colors={confettiColors(palette)} pieces={44} />}
         <TopBar back={back} backColor="#ffffff" className="hatch-top" />
         <div className="hatch-body">
           <h1 className="hatch-title" aria-live="polite">

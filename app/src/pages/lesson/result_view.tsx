@@ -114,7 +114,7 @@ export function ResultView({
 
   return (
     <div
-      className={`result-view result-${moment}`}
+      className={`result-view result-view-${moment}`}
       data-testid="lesson-result"
       data-celebration={moment}
     >
