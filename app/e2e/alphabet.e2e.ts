@@ -266,12 +266,43 @@ describe('learning the alphabet hatches the egg', () => {
     await expect.poll(() => play.getAttribute('data-state')).toBe('playing');
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(duration / 2);
 
-    // every way out leads to the pager, which now shows the hatching
+    // Every way out leads to the pager, which now shows the hatching. It has waited under the
+    // lesson and the video, and plays from its first frame once it is the screen on top.
+    const scene = page.locator('.hatch-scene');
+    expect(await scene.count()).toBe(1);
+    expect(await page.locator('.screen-top .hatch-scene').count()).toBe(0);
+    expect(await scene.getAttribute('data-hatch-progress')).toBe('0.000');
+    await page.evaluate(() => {
+      const seen: { progress: number; title: string }[] = [];
+      (window as unknown as { hatchSeen: typeof seen }).hatchSeen = seen;
+      const sample = () => {
+        const shown = document.querySelector('.screen-top .hatch-scene');
+        if (shown) {
+          seen.push({
+            progress: Number(shown.getAttribute('data-hatch-progress')),
+            title: document.querySelector('.screen-top .hatch-title')?.textContent ?? '',
+          });
+        }
+        if (seen.length < 4) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     const video = await top(page).locator('video').elementHandle();
     await button(page, text('alphabet_video.02')).click();
+    const firstFrames = () =>
+      page.evaluate(
+        () => (window as unknown as { hatchSeen: { progress: number; title: string }[] }).hatchSeen,
+      );
+    await expect.poll(async () => (await firstFrames()).length).toBe(4);
+    const [first, ...later] = await firstFrames();
+    expect(first!.progress).toBeLessThan(0.03);
+    expect(first!.title).toBe(text('hatch.01'));
+    expect(later.at(-1)!.progress).toBeLessThan(0.1);
+    // and once the pet is out, the title says so
     await top(page)
-      .getByRole('heading', { name: text('hatch.01') })
+      .getByRole('heading', { name: text('hatch.06') })
       .waitFor();
+    await expect.poll(() => scene.getAttribute('data-hatch-progress')).toBe('1.000');
     expect(await page.locator('.screen').count()).toBe(1);
     expect(await page.locator('video').count()).toBe(0);
     // the closed screen let go of the stream

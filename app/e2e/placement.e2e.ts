@@ -170,9 +170,7 @@ describe('the placement test', () => {
     await page.getByRole('button', { name: text('placement_test.15') }).click();
 
     // Back on the pager, the pet is hatched and waits for its name.
-    await top(page)
-      .getByRole('heading', { name: text('hatch.01') })
-      .waitFor();
+    await top(page).locator('.hatch-page').getByLabel(text('hatch.02')).waitFor();
     expect(await page.locator('.screen').count()).toBe(1);
     const pet = await petOf(learner);
     expect(pet.hatched_at).not.toBeNull();
@@ -204,9 +202,7 @@ describe('the placement test', () => {
     await sheet.getByText(fill('placement_test.13', { p1: a2! })).waitFor();
     await sheet.getByRole('button', { name: text('placement_test.15') }).click();
 
-    await top(page)
-      .getByRole('heading', { name: text('hatch.01') })
-      .waitFor();
+    await top(page).locator('.hatch-page').getByLabel(text('hatch.02')).waitFor();
     await top(page).getByLabel(text('hatch.02')).fill('Pishi');
     await top(page)
       .getByRole('button', { name: text('hatch.04') })

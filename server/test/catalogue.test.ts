@@ -98,6 +98,13 @@ describeEachBackend(
       expect([...dragon!.stages[1]!.animations]).toEqual([[0, '/media/content/pets/dragon.svg']]);
       expect(dragon!.stages[0]!.animations.size).toBe(0);
       expect(owl!.egg_animations.size).toBe(0);
+      // A random egg looks the same whatever its type: one table, on every type.
+      const randomEgg = [
+        [0, '/media/content/pets/random_egg_0.svg'],
+        [2, '/media/content/pets/random_egg_2.svg'],
+      ];
+      expect([...dragon!.random_egg_animations]).toEqual(randomEgg);
+      expect([...owl!.random_egg_animations]).toEqual(randomEgg);
       const wire = (answer.json as Array<Record<string, unknown>>)[0]!;
       expect(wire).toMatchObject({
         key: 'dragon',

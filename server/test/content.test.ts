@@ -54,6 +54,24 @@ describe('content loading', () => {
     expect(content.uiTexts['start.02']).toBe('دوباره تلاش کن');
   });
 
+  it.each([
+    ['the moods the content draws', ['random_egg_1.svg', 'random_egg_4.svg'], { 1: 1, 4: 4 }],
+    ['none without drawings', [], {}],
+    ['none for a mood past the last', ['random_egg_5.svg'], {}],
+  ])('gives random eggs %s', (_case, files, moods) => {
+    const dir = contentWith((d) => {
+      const pets = path.join(d, 'media', 'pets');
+      for (const name of fs.readdirSync(pets)) {
+        if (name.startsWith('random_egg_')) fs.rmSync(path.join(pets, name));
+      }
+      for (const name of files) fs.writeFileSync(path.join(pets, name), '<svg/>');
+    });
+    const expected = Object.fromEntries(
+      Object.entries(moods).map(([level, m]) => [level, `/media/content/pets/random_egg_${m}.svg`]),
+    );
+    expect(loadContent(dir).randomEggAnimations).toEqual(expected);
+  });
+
   const real = defaultSettings().contentDir;
   it.skipIf(!fs.existsSync(path.join(real, 'pet_types.json')))(
     'reads and validates the real content folder',

@@ -126,6 +126,27 @@ describe.skipIf(!shipped)('the shipped pet drawings', () => {
     expect(addresses.length).toBeGreaterThan(tables.length * 3);
   });
 
+  it('lets every egg, random eggs too, draw the cracks the app asks for by fragment', () => {
+    const eggs = [
+      ...tables.filter(([name]) => name.endsWith(' egg')).flatMap(([, t]) => Object.values(t)),
+      ...RANDOM_EGG,
+    ];
+    const steps = Array.from({ length: 24 }, (_, i) => i + 1);
+    const missing = eggs.flatMap((address) => {
+      const text = fs.readFileSync(fileOf(address), 'utf8');
+      const cracks = text.match(/<polyline class="crack crack\d+"/g) ?? [];
+      return [
+        ...steps.filter((n) => !text.includes(`<g id="cracks-${n}"/>`)).map((n) => `#${n}`),
+        ...(cracks.length === 12 ? [] : [`${cracks.length} cracks`]),
+        ...(/#cracks-24\):target~g \.crack11\{visibility:visible\}/.test(text)
+          ? []
+          : ['no rule for the last crack']),
+      ].map((fault) => `${address}: ${fault}`);
+    });
+    expect(eggs.length).toBeGreaterThanOrEqual(3 * 7);
+    expect(missing).toEqual([]);
+  });
+
   it('gives every egg and stage drawings of its own, and random eggs ones no type has', () => {
     const owner = new Map<string, string>();
     const all: Array<[string, AnimationTable]> = [

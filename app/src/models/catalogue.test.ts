@@ -136,6 +136,10 @@ describe('readPetType', () => {
       [2, '/e2.webp'],
     ]);
     expect(read.stages[0]?.animations.get(1)).toBe('5');
+    // an older server sends no random egg table
+    expect(read.random_egg_animations.size).toBe(0);
+    const withRandom = readPetType({ ...petType, random_egg_animations: { 2: '/r2.svg' } });
+    expect([...withRandom.random_egg_animations]).toEqual([[2, '/r2.svg']]);
     expect(firstForm(read)?.emoji).toBe('🐣');
     expect(finalForm(read)?.emoji).toBe('🐥');
     expect(read.palette.primary).toEqual({ red: 15, green: 163, blue: 154 });
@@ -156,6 +160,11 @@ describe('readPetType', () => {
       'egg_animations.happy',
     ],
     ['egg_animations not an object', { ...petType, egg_animations: ['/x'] }, 'egg_animations'],
+    [
+      'a random egg level that is not a number',
+      { ...petType, random_egg_animations: { glad: '/x' } },
+      'random_egg_animations.glad',
+    ],
     ['a stage without emoji', { ...petType, stages: [{ name_fa: 'x' }] }, 'stages[0].emoji'],
     [
       'a palette colour missing',

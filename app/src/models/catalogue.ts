@@ -63,6 +63,11 @@ export interface PetType {
   readonly stages: readonly EvolutionStage[];
   readonly name_audio: string | null;
   readonly egg_animations: ReadonlyMap<number, string>;
+  /**
+   * What a random egg of this type shows until it hatches: the server sends one table, the same
+   * on every type, so that nothing in it tells the type. Empty from a server that sends none.
+   */
+  readonly random_egg_animations: ReadonlyMap<number, string>;
 }
 
 function readSoundFields(m: Members): LetterSound {
@@ -157,6 +162,7 @@ export const readPetType: Reader<PetType> = (json, path = '') => {
     stages: m.list('stages', readEvolutionStage),
     name_audio: m.strOrNull('name_audio'),
     egg_animations: _levelMap(m.raw('egg_animations'), m.at('egg_animations')),
+    random_egg_animations: _levelMap(m.raw('random_egg_animations'), m.at('random_egg_animations')),
   });
 };
 

@@ -3,6 +3,8 @@ import { defaultPalette } from '../theme/palette.ts';
 import { readLanguage, type EvolutionStage, type PetType } from './catalogue.ts';
 import {
   alphabetMedia,
+  crackSteps,
+  crackedEgg,
   eggAnimation,
   eggFacts,
   eggPrice,
@@ -79,6 +81,7 @@ describe('eggAnimation', () => {
       [0, 'egg-calm'],
       [2, 'egg-glad'],
     ]),
+    random_egg_animations: new Map(),
   });
   const withFirst = type([stage([[0, 'first-calm']]), stage([[0, 'later']])]);
   it.each([
@@ -91,11 +94,45 @@ describe('eggAnimation', () => {
     expect(eggAnimation({ hatched, studied_today: studied, is_random: false }, of)).toBe(plays);
   });
 
+  const withShared: PetType = {
+    ...withFirst,
+    random_egg_animations: new Map([
+      [0, 'random-calm'],
+      [2, 'random-glad'],
+    ]),
+  };
   it.each([
-    ['a random egg plays nothing of its type', false, null],
-    ['a hatched random pet plays its first form', true, 'first-calm'],
-  ] as const)('%s', (_name, hatched, plays) => {
-    expect(eggAnimation({ hatched, studied_today: 9, is_random: true }, withFirst)).toBe(plays);
+    ['a random egg plays the shared drawing, never its type’s', false, withShared, 'random-glad'],
+    ['from a server without the shared drawing, nothing', false, withFirst, null],
+    ['a hatched random pet plays its first form', true, withShared, 'first-calm'],
+  ] as const)('%s', (_name, hatched, of, plays) => {
+    expect(eggAnimation({ hatched, studied_today: 9, is_random: true }, of)).toBe(plays);
+  });
+});
+
+describe('cracked egg drawings', () => {
+  it.each([
+    [0, 0],
+    [-1, 0],
+    [Number.NaN, 0],
+    [1 / 26, 1],
+    [0.25, 6],
+    [0.5, 12],
+    [25 / 26, 23],
+    [0.999, 23],
+    [1, 24],
+    [3, 24],
+  ])('progress %d asks for %i half cracks', (progress, steps) => {
+    expect(crackSteps(progress)).toBe(steps);
+  });
+
+  it.each([
+    ['/media/content/pets/owl/egg_2.svg', 0.5, '/media/content/pets/owl/egg_2.svg#cracks-12'],
+    ['/media/content/pets/owl/egg_2.svg', 0, '/media/content/pets/owl/egg_2.svg'],
+    ['/media/x.svg#cracks-3', 1, '/media/x.svg#cracks-24'],
+    ['/media/x.svg#cracks-3', 0, '/media/x.svg'],
+  ])('%s at %d is %s', (address, progress, cracked) => {
+    expect(crackedEgg(address, progress)).toBe(cracked);
   });
 });
 

@@ -52,17 +52,45 @@ export function typeHidden(pet: Pick<UserPet, 'is_random' | 'hatched'>): boolean
 
 /**
  * What the egg page plays: the egg's animation until it hatches, then its first form's. A random
- * egg plays none before hatching: its type's own egg would give the type away.
+ * egg plays the one drawing every random egg shares: its type's own egg would give the type away.
  */
 export function eggAnimation(
   pet: Pick<UserPet, 'hatched' | 'studied_today' | 'is_random'>,
   type: PetType | null,
 ): string | null {
-  if (!type || typeHidden(pet)) return null;
-  const table = pet.hatched
-    ? (firstForm(type)?.animations ?? new Map<number, string>())
-    : type.egg_animations;
+  if (!type) return null;
+  if (pet.hatched) {
+    return animationFor(
+      firstForm(type)?.animations ?? new Map<number, string>(),
+      pet.studied_today,
+    );
+  }
+  const table = typeHidden(pet) ? type.random_egg_animations : type.egg_animations;
   return animationFor(table, pet.studied_today);
+}
+
+/** Cracks are asked for in halves, so that one letter of a long alphabet already shows. */
+export const CRACK_STEPS = 24;
+
+/**
+ * The half cracks an egg drawing shows at crack progress 0–1: none before the first letter and
+ * all only at the end, so a learned letter always shows and the last one still opens something.
+ */
+export function crackSteps(progress: number): number {
+  if (!(progress > 0)) return 0;
+  if (progress >= 1) return CRACK_STEPS;
+  return Math.min(CRACK_STEPS - 1, Math.max(1, Math.round(progress * CRACK_STEPS)));
+}
+
+/**
+ * The address of an egg drawing that shows the cracks of this progress. The content's egg
+ * drawings draw their own cracks for the fragment `#cracks-N`, inside the rocking shell, where a
+ * layer laid over the picture could not follow the rocking; a drawing without them ignores it.
+ */
+export function crackedEgg(address: string, progress: number): string {
+  const bare = address.split('#', 1)[0]!;
+  const steps = crackSteps(progress);
+  return steps === 0 ? bare : `${bare}#cracks-${steps}`;
 }
 
 export type TileState = 'learned' | 'next' | 'locked';

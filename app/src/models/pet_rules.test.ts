@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EvolutionStage, PetType } from './catalogue.ts';
 import { defaultPalette } from '../theme/palette.ts';
 import {
+  animationAtMood,
   animationFor,
   growthFraction,
   moodLevel,
@@ -30,6 +31,7 @@ function petType(stages: EvolutionStage[], egg: [number, string][] = []): PetTyp
     stages,
     name_audio: null,
     egg_animations: new Map(egg),
+    random_egg_animations: new Map(),
   };
 }
 
@@ -96,6 +98,15 @@ describe('animationFor', () => {
     [new Map<number, string>(), 16, null],
   ])('case %#: %i studied → %s', (table, n, expected) => {
     expect(animationFor(table, n as number)).toBe(expected);
+  });
+
+  it.each([
+    [2, 'a2'],
+    [1, 'a0'],
+    [9, 'a2'],
+    [-1, null],
+  ])('at mood %i the gapped table gives %s', (mood, expected) => {
+    expect(animationAtMood(gapped, mood)).toBe(expected);
   });
 });
 

@@ -23,16 +23,29 @@ export function moodLevel(studiedToday: number): number {
   return Math.min(MAX_MOOD, Math.max(0, level));
 }
 
+/** The mood a pet is drawn in where no pet's day is known: the pet types on offer. */
+export const CONTENT_MOOD = 2;
+/** The mood of a big moment: a finished lesson, a new stage, a hatching. */
+export const DELIGHTED_MOOD = MAX_MOOD;
+
+/** The animation of the highest level the table defines at or below the given mood. */
+export function animationAtMood(
+  table: ReadonlyMap<number, string | null>,
+  mood: number,
+): string | null {
+  for (let k = Math.min(MAX_MOOD, mood); k >= 0; k--) {
+    const address = table.get(k);
+    if (address !== undefined && address !== null) return address;
+  }
+  return null;
+}
+
 /** The animation of the highest level the table defines at or below the current mood. */
 export function animationFor(
   table: ReadonlyMap<number, string | null>,
   studiedToday: number,
 ): string | null {
-  for (let k = moodLevel(studiedToday); k >= 0; k--) {
-    const address = table.get(k);
-    if (address !== undefined && address !== null) return address;
-  }
-  return null;
+  return animationAtMood(table, moodLevel(studiedToday));
 }
 
 /** How far a pet has grown from its current stage toward the next one, 0–1. */

@@ -53,6 +53,7 @@ const samples: Record<string, { read: Reader<unknown>; good: unknown }> = {
       palette,
       stages: [{ emoji: 'e', name_fa: 'n', animations: { 0: '/a' } }],
       egg_animations: { 1: '/b' },
+      random_egg_animations: { 0: '/r' },
     },
   },
   Palette: { read: readPalette, good: palette },

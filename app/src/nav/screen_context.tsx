@@ -32,3 +32,32 @@ export function useIsOverlay(): boolean {
   );
   return isOverlay(place);
 }
+
+/**
+ * False for a pager page scrolled out of view: the pager keeps every page drawn, so a page
+ * cannot tell from the stack alone whether the learner sees it.
+ */
+export const PageInViewContext = createContext(true);
+
+function subscribeVisibility(cb: () => void): () => void {
+  document.addEventListener('visibilitychange', cb);
+  return () => document.removeEventListener('visibilitychange', cb);
+}
+
+/**
+ * True while the learner can see this screen: it is the top of its stack (screens below stay
+ * drawn, covered), its pager page is the one in view, and the app is in the foreground.
+ */
+export function useSeen(): boolean {
+  const place = useContext(ScreenContext);
+  const inView = useContext(PageInViewContext);
+  const onTop = useSyncExternalStore(
+    (cb) => place?.stack.subscribe(cb) ?? (() => undefined),
+    () => place === null || place.stack.screens.at(-1)?.id === place.screenId,
+  );
+  const foreground = useSyncExternalStore(
+    subscribeVisibility,
+    () => document.visibilityState === 'visible',
+  );
+  return onTop && inView && foreground;
+}

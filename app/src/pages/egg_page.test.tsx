@@ -67,6 +67,20 @@ describe('EggPage', () => {
     expect(within(page).getByText(tr('egg.01'))).toBeTruthy();
   });
 
+  it('draws a random egg as every random egg, its cracks following the letters', async () => {
+    const state = await startedLearner(server.baseUrl);
+    const pet = await boughtEgg(state, 'random');
+    await state.setPlacement(pet.id);
+    renderStack(state, <EggPage petId={pet.id} />);
+    const frame = () => topScreen().querySelector('iframe')?.getAttribute('srcdoc') ?? '';
+
+    expect(frame()).toMatch(/\/media\/content\/pets\/random_egg_\d\.svg"/);
+    // one letter of three: a third of the twenty-four half cracks
+    await act(() => state.learnLetter(pet.id, 'A'));
+    expect(frame()).toMatch(/\/media\/content\/pets\/random_egg_\d\.svg#cracks-8"/);
+    expect(frame()).not.toMatch(/pets\/(egg|dragon)\.svg/);
+  });
+
   it('as the first screen, back opens the placement choice; over another screen it closes', async () => {
     const state = await startedLearner(server.baseUrl);
     const pet = await boughtEgg(state, { typeId: 1 });

@@ -2,6 +2,7 @@ import { tr } from '../i18n/texts.ts';
 import { finalForm, firstForm, isRtl } from '../models/catalogue.ts';
 import {
   alphabetMedia,
+  crackedEgg,
   eggAnimation,
   eggFacts,
   typeHidden,
@@ -50,7 +51,9 @@ export function EggPage({ petId }: { petId: number }) {
   const openLesson = (letter: string) =>
     void place?.stack.push(<LetterLessonPage petId={petId} letter={letter} />);
 
-  const animation = eggAnimation(pet, type);
+  // Until it hatches the drawing shows the learned letters as cracks, as the drawn egg does.
+  const drawing = eggAnimation(pet, type);
+  const animation = drawing !== null && !hatched ? crackedEgg(drawing, facts.progress) : drawing;
   const fallback =
     hatched && first ? (
       <span className="emoji egg-first-form">{first.emoji}</span>

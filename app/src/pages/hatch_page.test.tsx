@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
+import { PageInViewContext } from '../nav/screen_context.tsx';
 import type { AppState } from '../state/app_state.ts';
 import { startReferenceServer, type ServerProbe } from '../state/reference_server.test_util.ts';
 import { HatchPage, elasticOut, hatchClock, hatchFrame } from './hatch_page.tsx';
@@ -157,6 +158,48 @@ describe('HatchPage', () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(stack.screens).toHaveLength(1));
     expect(state.petById(petId)!.name).toBe('Rex');
+  });
+
+  const progress = () =>
+    Number(document.querySelector('.hatch-scene')!.getAttribute('data-hatch-progress'));
+  const title = () => document.querySelector('.hatch-title')!.textContent;
+  const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+  it('hatches only while seen: not under another screen, not in the background', async () => {
+    const { state, petId } = await hatchedPet();
+    const stack = renderStack(state, <HatchPage petId={petId} />);
+    // covered from its first drawing on, as under the letter lesson that hatched it
+    act(() => void stack.push(<div>lesson</div>));
+    await wait(300);
+    expect(progress()).toBe(0);
+    expect(title()).toBe(tr('hatch.01'));
+
+    act(() => stack.pop());
+    await waitFor(() => expect(progress()).toBeGreaterThan(0));
+    expect(progress()).toBeLessThan(0.5);
+
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    const pausedAt = progress();
+    await wait(300);
+    expect(progress()).toBe(pausedAt);
+
+    hidden.mockRestore();
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(progress()).toBe(1), { timeout: 4000 });
+    expect(title()).toBe(tr('hatch.06'));
+  });
+
+  it('waits on a pager page out of view', async () => {
+    const { state, petId } = await hatchedPet();
+    renderStack(
+      state,
+      <PageInViewContext.Provider value={false}>
+        <HatchPage petId={petId} />
+      </PageInViewContext.Provider>,
+    );
+    await wait(300);
+    expect(progress()).toBe(0);
   });
 
   it('as the first screen, back opens the egg page showing the first form', async () => {

@@ -1,20 +1,24 @@
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { firstForm } from '../models/catalogue.ts';
 import { withinCharacters } from '../models/profile.ts';
-import { useIsOverlay, useScreen, type ScreenPlace } from '../nav/screen_context.tsx';
+import { animationAtMood, DELIGHTED_MOOD } from '../models/pet_rules.ts';
+import { useIsOverlay, useScreen, useSeen, type ScreenPlace } from '../nav/screen_context.tsx';
 import { useAction } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { defaultPalette, type Palette } from '../theme/palette.ts';
 import { OverlayBackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
+import { Confetti, confettiColors } from '../widgets/confetti.tsx';
 import { EggView } from '../widgets/egg.tsx';
+import { PetPicture } from '../widgets/pet_picture.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
 import { EggPage } from './egg_page.tsx';
 import './hatch_page.css';
 import { clamp01 } from '../utils/numbers.ts';
 
 export const HATCH_MS = 2200;
+const FORM_SIZE = 190;
 /** Characters as a reader counts them, as the server counts a name: an emoji is one. */
 export const NAME_MAX_LENGTH = 30;
 
@@ -58,33 +62,63 @@ export function hatchFrame(t: number): HatchFrame {
   };
 }
 
-/** The egg rocks, cracks and gives way to the first form, once, on one clock. */
-function HatchScene({ palette, emoji }: { palette: Palette; emoji: string }) {
+/** A frame that took longer than this (a busy main thread) still moves the clock only this far. */
+const MAX_STEP_MS = 100;
+
+/**
+ * The hatching clock, 0 → 1 once, running only while `running`: it waits for the screen to be
+ * seen, and a learner who leaves for another app mid-way comes back to where it stood.
+ */
+function useHatchClock(running: boolean): number {
   const [t, setT] = useState(0);
+  const elapsed = useRef(0);
   useEffect(() => {
-    let start: number | null = null;
+    if (!running || elapsed.current >= HATCH_MS) return;
+    let last: number | null = null;
     let frame = 0;
     const tick = (now: number) => {
-      start ??= now;
-      const value = hatchClock(now - start);
+      if (last !== null) elapsed.current += Math.min(MAX_STEP_MS, Math.max(0, now - last));
+      last = now;
+      const value = hatchClock(elapsed.current);
       setT(value);
       if (value < 1) frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [running]);
+  return t;
+}
+
+/** The egg rocks, cracks and gives way to the first form, once, on one clock. */
+function HatchScene({
+  t,
+  palette,
+  form,
+}: {
+  t: number;
+  palette: Palette;
+  form: { address: string | null; emoji: string };
+}) {
   const f = hatchFrame(t);
   return (
-    <div className="hatch-scene" aria-hidden="true">
-      {f.showEgg ? (
+    <div className="hatch-scene" aria-hidden="true" data-hatch-progress={t.toFixed(3)}>
+      {f.showEgg && (
         <div className="hatch-egg" style={{ transform: `rotate(${f.eggAngle}rad)` }}>
           <EggView egg={palette.egg} spot={palette.egg_spot} progress={f.crack} width={150} />
         </div>
-      ) : (
-        <span className="emoji hatch-form" style={{ transform: `scale(${f.formScale})` }}>
-          {emoji}
-        </span>
       )}
+      {/* Drawn from the start, hidden, so the picture has loaded by the time it springs out. */}
+      <div
+        className={`hatch-form${f.showEgg ? ' hatch-form-waiting' : ''}`}
+        style={{ transform: `scale(${f.showEgg ? 0 : f.formScale})` }}
+      >
+        <PetPicture
+          address={form.address}
+          size={FORM_SIZE}
+          label={null}
+          fallback={<span className="emoji hatch-form-emoji">{form.emoji}</span>}
+        />
+      </div>
     </div>
   );
 }
@@ -110,12 +144,20 @@ export function HatchPage({ petId }: { petId: number }) {
     stack.popToFirst();
   });
 
+  const seen = useSeen();
+  const t = useHatchClock(seen);
+
   const pet = state.petById(petId);
   if (!pet) return null;
   const type = state.petTypeById(pet.pet_type_id);
   const palette = type?.palette ?? defaultPalette;
   const first = type ? firstForm(type) : null;
   const trimmed = name.trim();
+  const out = !hatchFrame(t).showEgg;
+  const form = {
+    address: first ? animationAtMood(first.animations, DELIGHTED_MOOD) : null,
+    emoji: first?.emoji ?? '🐣',
+  };
 
   const save = () => {
     if (trimmed === '' || !place) return;
@@ -131,10 +173,13 @@ export function HatchPage({ petId }: { petId: number }) {
   return (
     <OverlayBackHandler action={back}>
       <main className="page hatch-page">
+        {out && <Confetti colors={confettiColors(palette)} pieces={44} />}
         <TopBar back={back} backColor="#ffffff" className="hatch-top" />
         <div className="hatch-body">
-          <h1 className="hatch-title">{tr('hatch.01')}</h1>
-          <HatchScene palette={palette} emoji={first?.emoji ?? '🐣'} />
+          <h1 className="hatch-title" aria-live="polite">
+            {tr(out ? 'hatch.06' : 'hatch.01')}
+          </h1>
+          <HatchScene t={t} palette={palette} form={form} />
           <p className="hatch-greeting">{tr('hatch.05', { p1: first?.name_fa ?? '' })}</p>
           <section className="hatch-card">
             <label className="hatch-label" htmlFor={`pet-name-${petId}`}>

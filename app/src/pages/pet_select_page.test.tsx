@@ -106,6 +106,27 @@ describe('PetSelectPage', () => {
     }
   });
 
+  it('shows each stage by its drawing, named, and its emoji where it has none', async () => {
+    const state = await learner({ gems: 500 });
+    renderStack(state, <PetSelectPage />);
+    const dragon = state.petTypeById(1)!;
+    const owl = state.petTypeById(3)!;
+    fireEvent.click(typeCard(dragon));
+
+    const steps = [...document.querySelectorAll('.evo-strip .evo-picture > *')];
+    expect(steps.map((step) => step.tagName)).toEqual(['svg', 'SPAN', 'IMG']);
+    const [, undrawn, drawn] = steps as [Element, HTMLElement, HTMLImageElement];
+    expect(undrawn.getAttribute('aria-label')).toBe(dragon.stages[0]!.name_fa);
+    expect(undrawn.textContent).toBe(dragon.stages[0]!.emoji);
+    expect(drawn.alt).toBe(dragon.stages[1]!.name_fa);
+    expect(drawn.getAttribute('src')).toMatch(/\/media\/content\/pets\/dragon\.svg$/);
+
+    // a card shows its final stage: drawn for the dragon, the emoji for the owl
+    expect(typeCard(dragon).querySelector('img.pet-card-drawing')).not.toBeNull();
+    expect(typeCard(owl).querySelector('img')).toBeNull();
+    expect(typeCard(owl).textContent).toContain(owl.stages[0]!.emoji);
+  });
+
   it('a free random egg can be taken with no gems at all', async () => {
     const state = await learner({ gems: 0, random: 0 });
     renderStack(state, <PetSelectPage />);

@@ -2,6 +2,7 @@ import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { tr } from '../i18n/texts.ts';
 import { finalForm, firstForm, type PetType } from '../models/catalogue.ts';
 import { eggPrice, mayBuyEgg } from '../models/egg.ts';
+import { animationAtMood, CONTENT_MOOD } from '../models/pet_rules.ts';
 import { useScreen } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, type Palette } from '../theme/palette.ts';
@@ -10,12 +11,15 @@ import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { CrossFade } from '../widgets/cross_fade.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { GemPill } from '../widgets/gem_pill.tsx';
+import { PetPicture } from '../widgets/pet_picture.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
 import { LanguagePage } from './lazy/language_page.ts';
 import { SettingsPage } from './lazy/settings_page.ts';
 import './pet_select_page.css';
 
 const STRIP_FADE_MS = 300;
+const CARD_PICTURE_SIZE = 104;
+const STRIP_PICTURE_SIZE = 36;
 
 /** A card's colours come from its own pet type, not from the page around it. */
 function paletteVars(palette: Palette): CSSProperties {
@@ -140,7 +144,13 @@ function PetCard({
     >
       <span className={`egg-card-body${affordable ? '' : ' unaffordable'}`}>
         <span className="egg-card-picture pet-card-picture">
-          <span className="emoji pet-card-emoji">{final?.emoji}</span>
+          <PetPicture
+            className="pet-card-drawing"
+            address={final ? animationAtMood(final.animations, CONTENT_MOOD) : null}
+            size={CARD_PICTURE_SIZE}
+            label={null}
+            fallback={<span className="emoji pet-card-emoji">{final?.emoji}</span>}
+          />
           <span className="pet-card-egg">
             <EggView egg={type.palette.egg} spot={type.palette.egg_spot} progress={0} width={26} />
           </span>
@@ -241,7 +251,14 @@ export function EvolutionStrip({ type }: { type: PetType }) {
             ‹
           </span>
           <EvolutionStep
-            picture={<span className="emoji evo-emoji">{stage.emoji}</span>}
+            picture={
+              <PetPicture
+                address={animationAtMood(stage.animations, CONTENT_MOOD)}
+                size={STRIP_PICTURE_SIZE}
+                label={stage.name_fa}
+                fallback={<span className="emoji evo-emoji">{stage.emoji}</span>}
+              />
+            }
             label={stage.level}
           />
         </Fragment>

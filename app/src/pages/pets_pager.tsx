@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { tr } from '../i18n/texts.ts';
 import type { UserPet } from '../models/user.ts';
-import { useScreenStack } from '../nav/screen_context.tsx';
+import { PageInViewContext, useScreenStack } from '../nav/screen_context.tsx';
 import { useShown } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { defaultPalette } from '../theme/palette.ts';
@@ -108,7 +108,9 @@ export function PetsPager() {
           {pets.map((pet, k) => (
             <div key={pet.id} className="pets-pager-page" dir="rtl" inert={k !== i}>
               <ThemeScope palette={state.paletteOf(pet)} className="pets-pager-theme">
-                <PetTab petId={pet.id} />
+                <PageInViewContext.Provider value={k === i}>
+                  <PetTab petId={pet.id} />
+                </PageInViewContext.Provider>
               </ThemeScope>
             </div>
           ))}

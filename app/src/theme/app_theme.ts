@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { colorVars } from './colors.ts';
+import { feedbackColors } from './feedback_colors.ts';
 import { argbOf, cssColor, type Palette } from './palette.ts';
 
 /** The colour roles every screen draws with, and the named colours, as CSS custom properties. */
@@ -35,6 +36,7 @@ export const THEME_VARS = [
   '--p-text',
   '--p-egg',
   '--p-egg-spot',
+  '--p-right',
 ] as const;
 
 const cache = new WeakMap<Palette, Theme>();
@@ -75,6 +77,7 @@ export function themeFor(palette: Palette): Theme {
     '--p-text': cssColor(palette.text),
     '--p-egg': cssColor(palette.egg),
     '--p-egg-spot': cssColor(palette.egg_spot),
+    '--p-right': feedbackColors(palette).right,
   };
   const theme = Object.freeze({ palette, vars: Object.freeze({ ...vars, ...colorVars }) });
   cache.set(palette, theme);

@@ -23,6 +23,7 @@ const type: PetType = {
   stages: [stage('بچه', '🐣', 0), stage('نوجوان', '🐥', 50), stage('بالغ', '🐔', 150)],
   name_audio: null,
   egg_animations: new Map(),
+  random_egg_animations: new Map(),
 };
 
 const language = { flag: '🇬🇧', name_fa: 'انگلیسی' } as Language;
@@ -64,6 +65,36 @@ describe('HomePetCard', () => {
     // four stat bars, then the growth bar: (100 − 50) / (150 − 50)
     expect(bars()).toEqual([100, 25, 0, 0, 50]);
     expect(screen.getByText('🐥')).toBeTruthy();
+  });
+
+  it('draws the pet and the next stage from their drawings, in the next line’s place of the emoji', () => {
+    const drawnStage = (s: EvolutionStage, key: string): EvolutionStage => ({
+      ...s,
+      animations: new Map([
+        [0, `/media/content/pets/x/${key}_0.svg`],
+        [2, `/media/content/pets/x/${key}_2.svg`],
+      ]),
+    });
+    const drawn = { ...type, stages: type.stages.map((s, k) => drawnStage(s, `stage${k}`)) };
+    const { container } = render(
+      <HomePetCard
+        pet={pet({ studied_today: 9 })}
+        type={drawn}
+        language={language}
+        wordsLearned={100}
+        onTap={() => undefined}
+      />,
+    );
+    // the card plays the current stage at today's mood in its frame
+    const frame = container.querySelector('iframe')!;
+    expect(frame.getAttribute('srcdoc')).toContain('/media/content/pets/x/stage1_2.svg');
+    const line = container.querySelector('.home-pet-card-next-stage')!;
+    const [before, after] = tr('home.09', { p1: 'بالغ', p2: '\u0000' }).split('\u0000');
+    expect(line.textContent).toBe(`${before}${after}`);
+    const picture = line.querySelector('img')!;
+    expect(picture.getAttribute('src')).toMatch(/\/media\/content\/pets\/x\/stage2_2\.svg$/);
+    expect(picture.getAttribute('aria-hidden')).toBe('true');
+    expect(container.textContent).not.toContain('🐔');
   });
 
   it('on the final stage shows the last-stage line alone and a full growth bar', () => {

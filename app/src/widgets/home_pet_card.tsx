@@ -1,12 +1,18 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { firstForm, type Language, type PetType } from '../models/catalogue.ts';
+import {
+  firstForm,
+  type EvolutionStage,
+  type Language,
+  type PetType,
+} from '../models/catalogue.ts';
 import type { UserPet } from '../models/user.ts';
-import { STAT_COUNT, petCardValues } from '../models/pet_rules.ts';
+import { CONTENT_MOOD, STAT_COUNT, animationAtMood, petCardValues } from '../models/pet_rules.ts';
 import { tr } from '../i18n/texts.ts';
 import { faNum } from '../utils/fa.ts';
 import { cssColor } from '../theme/palette.ts';
 import { EggView } from './egg.tsx';
 import { PetAnimation } from './pet_animation.tsx';
+import { PetPicture } from './pet_picture.tsx';
 import './home_pet_card.css';
 
 const STAT_EMOJI = ['🍖', '🌱', '😊', '✨'] as const;
@@ -59,6 +65,37 @@ export function StatBar({
         <Bar value={value} thickness={9} color={color} />
       </div>
     </div>
+  );
+}
+
+/** A mark no stage name holds, where the next stage's picture goes into its line. */
+const PICTURE_MARK = '\u0000';
+
+/** "Next stage: …" with the stage's drawing where the text had its emoji. */
+function NextStage({ stage }: { stage: EvolutionStage }) {
+  const address = animationAtMood(stage.animations, CONTENT_MOOD);
+  if (address === null) {
+    return (
+      <span className="home-pet-card-next-stage">
+        {tr('home.09', { p1: stage.name_fa, p2: stage.emoji })}
+      </span>
+    );
+  }
+  const [before = '', after = ''] = tr('home.09', { p1: stage.name_fa, p2: PICTURE_MARK }).split(
+    PICTURE_MARK,
+  );
+  return (
+    <span className="home-pet-card-next-stage">
+      {before}
+      <PetPicture
+        className="home-pet-card-next-picture"
+        address={address}
+        size={22}
+        label={null}
+        fallback={<span className="emoji">{stage.emoji}</span>}
+      />
+      {after}
+    </span>
   );
 }
 
@@ -134,9 +171,7 @@ export function HomePetCard({ pet, type, language, wordsLearned, onTap }: HomePe
               <span className="home-pet-card-next-stage">{tr('home.03')}</span>
             ) : (
               <>
-                <span className="home-pet-card-next-stage">
-                  {tr('home.09', { p1: next.name_fa, p2: next.emoji })}
-                </span>
+                <NextStage stage={next} />
                 <span className="home-pet-card-next-words">
                   {tr('home.10', {
                     p1: faNum(wordsLearned),

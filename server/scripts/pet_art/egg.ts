@@ -17,6 +17,117 @@ const SPOTS: ReadonlyArray<readonly [number, number, number]> = [
 const OFFSET_X = 35;
 const OFFSET_Y = 26;
 
+/** The app's twelve cracks, in the order the alphabet opens them, in the shell's own space. */
+const CRACKS: ReadonlyArray<ReadonlyArray<readonly [number, number]>> = [
+  [
+    [60, 70],
+    [72, 82],
+    [64, 94],
+    [78, 104],
+  ],
+  [
+    [110, 60],
+    [100, 76],
+    [112, 88],
+    [102, 100],
+  ],
+  [
+    [48, 120],
+    [62, 128],
+    [56, 140],
+  ],
+  [
+    [120, 118],
+    [108, 130],
+    [118, 142],
+  ],
+  [
+    [84, 40],
+    [90, 52],
+    [82, 62],
+  ],
+  [
+    [86, 150],
+    [96, 160],
+    [88, 172],
+  ],
+  [
+    [36, 92],
+    [46, 100],
+    [40, 112],
+  ],
+  [
+    [134, 140],
+    [126, 152],
+    [134, 162],
+  ],
+  [
+    [70, 30],
+    [76, 40],
+    [70, 48],
+  ],
+  [
+    [100, 120],
+    [92, 132],
+    [100, 144],
+  ],
+  [
+    [52, 160],
+    [62, 168],
+    [58, 176],
+  ],
+  [
+    [140, 86],
+    [130, 96],
+    [138, 108],
+  ],
+];
+/** Half cracks: the app asks for `#cracks-N`, N from 1 to this, so one letter of a long alphabet shows. */
+export const CRACK_STEPS = CRACKS.length * 2;
+
+const stepId = (n: number) => `cracks-${n}`;
+
+/**
+ * The cracks answer the address's fragment: `egg.svg#cracks-7` targets an empty marker, and the
+ * style sheet shows every crack that step reaches (crack k whole from step 2k + 2, its first half
+ * at step 2k + 1). Drawn inside the rocking shell, they rock with it, in every mood.
+ */
+function crackStyle(): string {
+  const steps = (from: number) =>
+    Array.from({ length: CRACK_STEPS - from + 1 }, (_, i) => `#${stepId(from + i)}`).join(',');
+  return (
+    '.crack{visibility:hidden}' +
+    CRACKS.map(
+      (_, k) =>
+        `:is(${steps(2 * k + 2)}):target~g .crack${k}{visibility:visible}` +
+        `#${stepId(2 * k + 1)}:target~g .crack${k}{visibility:visible;stroke-dasharray:.5 1}`,
+    ).join('')
+  );
+}
+
+function crackMarkers(): string {
+  return Array.from({ length: CRACK_STEPS }, (_, i) => el('g', { id: stepId(i + 1) })).join('');
+}
+
+function cracks(ink: string): string {
+  return g(
+    {
+      fill: 'none',
+      stroke: ink,
+      'stroke-width': 3,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+    },
+    ...CRACKS.map((points, k) =>
+      el('polyline', {
+        class: `crack crack${k}`,
+        points: points.map(([x, y]) => `${x},${y}`).join(' '),
+        pathLength: 1,
+      }),
+    ),
+  );
+}
+
 /** Per mood: how far the egg rocks (degrees), how often (seconds), how much it glows. */
 const ROCK: Readonly<Record<Mood, { angle: number; period: number; glow: number; hop: number }>> = {
   0: { angle: 2, period: 7, glow: 0, hop: 0 },
@@ -46,11 +157,15 @@ function motion(mood: Mood): string {
       rock +
       '@keyframes glow{50%{opacity:.65;transform:scale(.94)}}' +
       '@keyframes twinkle{0%,100%{transform:scale(.55);opacity:.35}50%{transform:scale(1);opacity:1}}' +
+      crackStyle() +
       '@media (prefers-reduced-motion:reduce){*{animation:none!important}}',
   );
 }
 
-/** An egg that rocks now and then and glows in its own colour, more as the mood rises. */
+/**
+ * An egg that rocks now and then and glows in its own colour, more as the mood rises, and shows
+ * as many cracks as its address's fragment asks for.
+ */
 export function drawEgg(colours: EggColours, mood: Mood): string {
   const { shell, spot, ink } = colours;
   const { glow } = ROCK[mood];
@@ -113,6 +228,7 @@ export function drawEgg(colours: EggColours, mood: Mood): string {
         }),
         spots,
         sheen,
+        cracks(ink),
       ),
     ),
   );
@@ -125,5 +241,5 @@ export function drawEgg(colours: EggColours, mood: Mood): string {
           sparkle(206, 128, 6, '#FFC93C'),
         )
       : '';
-  return svg(halo + shadow + egg + stars, defs, motion(mood));
+  return svg(crackMarkers() + halo + shadow + egg + stars, defs, motion(mood));
 }

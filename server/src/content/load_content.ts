@@ -3,7 +3,7 @@ import path from 'node:path';
 import { readCourse } from './courses.ts';
 import { ContentError, parseContentFile, type JsonNode } from './json_node.ts';
 import { readLanguage } from './languages.ts';
-import { readPetTypes } from './pet_types.ts';
+import { readPetTypes, readRandomEggAnimations } from './pet_types.ts';
 import { buildSpokenTexts } from './spoken_texts.ts';
 import type { Content, CourseContent, LanguageContent } from './types.ts';
 import { readUiTexts } from './ui_texts.ts';
@@ -84,9 +84,8 @@ function loadCourses(
 /** Loads and validates every content file the server needs; throws `ContentError` on the first fault. */
 export function loadContent(contentDir: string): Content {
   const languages = loadLanguages(contentDir);
-  const petTypes = readPetTypes(readJson(contentDir, PET_TYPES_FILE), (relative) =>
-    hasMediaFile(contentDir, relative),
-  );
+  const hasMedia = (relative: string) => hasMediaFile(contentDir, relative);
+  const petTypes = readPetTypes(readJson(contentDir, PET_TYPES_FILE), hasMedia);
   // The app carries its own copy of the texts, so the server's overlay may be absent.
   const uiTexts = fs.existsSync(path.join(contentDir, UI_TEXTS_FILE))
     ? readUiTexts(readJson(contentDir, UI_TEXTS_FILE))
@@ -95,6 +94,7 @@ export function loadContent(contentDir: string): Content {
   return {
     languages,
     petTypes,
+    randomEggAnimations: readRandomEggAnimations(hasMedia),
     uiTexts,
     languageById: new Map(languages.map((l) => [l.id, l])),
     petTypeById: new Map(petTypes.map((p) => [p.id, p])),

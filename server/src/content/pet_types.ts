@@ -91,6 +91,24 @@ function readPetType(node: JsonNode, hasMedia: MediaCheck): PetTypeContent {
   };
 }
 
+/** Where the one egg drawing that every random egg shows lies, per mood, in the content's media. */
+export function randomEggMedia(mood: number): string {
+  return `pets/random_egg_${mood}.svg`;
+}
+
+/**
+ * The animation table of a random egg before it hatches: the moods whose shared drawing the
+ * content holds. Every random egg shows the same, so nothing in it tells its type.
+ */
+export function readRandomEggAnimations(hasMedia: MediaCheck): AnimationTable {
+  const table: Record<string, string> = {};
+  for (let mood = 0; mood <= 4; mood++) {
+    const relative = randomEggMedia(mood);
+    if (hasMedia(relative)) table[String(mood)] = `${CONTENT_MEDIA_PREFIX}${relative}`;
+  }
+  return table;
+}
+
 /**
  * Reads `pet_types.json`: a non-empty array with unique ids and keys, whose animation
  * addresses all lead to files `hasMedia` finds.

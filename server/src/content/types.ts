@@ -72,6 +72,8 @@ export interface Content {
   readonly languages: readonly LanguageContent[];
   /** In the order of the content file. */
   readonly petTypes: readonly PetTypeContent[];
+  /** What every random egg shows until it hatches, whatever its type. */
+  readonly randomEggAnimations: AnimationTable;
   readonly uiTexts: Readonly<Record<string, string>>;
   readonly languageById: ReadonlyMap<number, LanguageContent>;
   readonly petTypeById: ReadonlyMap<number, PetTypeContent>;

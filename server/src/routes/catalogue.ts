@@ -16,7 +16,9 @@ export const catalogueRoutes: ApiRoutes = async (app, { services }) => {
     );
   // Built again only when an alphabet video has appeared since.
   let languages: { revision: number; answer: FixedAnswer } | null = null;
-  const petTypes = fixedAnswer(content.petTypes.map(toPetTypeWire));
+  const petTypes = fixedAnswer(
+    content.petTypes.map((p) => toPetTypeWire(p, content.randomEggAnimations)),
+  );
   const uiTexts = fixedAnswer(content.uiTexts);
 
   app.get('/languages', async (request, reply) => {

@@ -1,5 +1,5 @@
 import { alphabetSongText } from '../content/spoken_texts.ts';
-import type { LanguageContent, Palette, PetTypeContent } from '../content/types.ts';
+import type { AnimationTable, LanguageContent, Palette, PetTypeContent } from '../content/types.ts';
 import type { PetWithLetters, UserRow } from '../db/schema.ts';
 import type { Voice } from './exercises.ts';
 
@@ -216,9 +216,14 @@ export interface PetTypeWire {
   stages: EvolutionStageWire[];
   name_audio: string | null;
   egg_animations: Record<string, string>;
+  /** The same on every type: a random egg shows it, so it must not tell the type. */
+  random_egg_animations: Record<string, string>;
 }
 
-export function toPetTypeWire(petType: PetTypeContent): PetTypeWire {
+export function toPetTypeWire(
+  petType: PetTypeContent,
+  randomEggAnimations: AnimationTable,
+): PetTypeWire {
   return {
     id: petType.id,
     key: petType.key,
@@ -237,5 +242,6 @@ export function toPetTypeWire(petType: PetTypeContent): PetTypeWire {
     })),
     name_audio: null,
     egg_animations: { ...petType.egg_animations },
+    random_egg_animations: { ...randomEggAnimations },
   };
 }

@@ -10,7 +10,8 @@ import {
   type Exercise,
 } from '../../models/exercises.ts';
 import { Sounds } from '../../services/audio.ts';
-import { defaultPalette } from '../../theme/palette.ts';
+import { colors } from '../../theme/colors.ts';
+import { _hex, cssColor, defaultPalette, type Palette } from '../../theme/palette.ts';
 import { ExerciseView, type ExerciseViewProps } from './exercise_views.tsx';
 
 afterEach(() => {
@@ -214,6 +215,40 @@ describe('choose option states', () => {
     fireEvent.click(within(panel).getByRole('button', { name: tr('lesson.18') }));
     expect(onAfterFeedback).toHaveBeenCalledTimes(1);
     expect(onNext).not.toHaveBeenCalled();
+  });
+});
+
+describe('feedback colours', () => {
+  const withPrimary = (hex: string): Palette => ({ ...defaultPalette, primary: _hex(hex) });
+  const swan = withPrimary('#C2185B');
+  const tiger = withPrimary('#C43E00');
+  const owl = withPrimary('#5E35B1');
+  const drawn = (el: HTMLElement, property: string) => el.style.getPropertyValue(property);
+
+  it.each([
+    { name: 'the swan', palette: swan, right: colors.good },
+    { name: 'the tiger', palette: tiger, right: colors.good },
+    { name: 'the owl', palette: owl, right: cssColor(owl.primary) },
+  ])('for $name, right is $right and wrong stays the warning red', ({ palette, right }) => {
+    render(
+      <ExerciseView {...props(choose(true), { palette, selectedOption: 'موز', answered: true })} />,
+    );
+    const option = (name: string) => screen.getByRole('button', { name });
+    expect(drawn(option('سیب'), '--option-color')).toBe(right);
+    expect(drawn(option('موز'), '--option-color')).toBe(colors.wrong);
+    expect(drawn(screen.getByRole('status'), '--feedback-color')).toBe(colors.wrong);
+    cleanup();
+    render(
+      <ExerciseView
+        {...props(choose(true), {
+          palette,
+          selectedOption: 'سیب',
+          answered: true,
+          lastCorrect: true,
+        })}
+      />,
+    );
+    expect(drawn(screen.getByRole('status'), '--feedback-color')).toBe(right);
   });
 });
 

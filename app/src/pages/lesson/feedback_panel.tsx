@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
-import { colors } from '../../theme/colors.ts';
-import { cssColor, type Palette } from '../../theme/palette.ts';
+import { feedbackColors } from '../../theme/feedback_colors.ts';
+import type { Palette } from '../../theme/palette.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import './feedback_panel.css';
 
@@ -27,7 +27,8 @@ export function towardsBlack(hex: string, share: number): string {
 
 /** Right or wrong after a check, with the right answer when it was wrong, and the way on. */
 export function FeedbackPanel({ right, answerText, ltr, palette, onContinue }: FeedbackPanelProps) {
-  const color = right ? cssColor(palette.primary) : colors.wrong;
+  const feedback = feedbackColors(palette);
+  const color = right ? feedback.right : feedback.wrong;
   const style = {
     '--feedback-color': color,
     '--feedback-fill': `color-mix(in srgb, ${color} 12%, transparent)`,

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { tr } from '../../i18n/texts.ts';
 import { Sounds } from '../../services/audio.ts';
 import { colors } from '../../theme/colors.ts';
+import { feedbackColors } from '../../theme/feedback_colors.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { SpeakerIcon } from '../../widgets/speaker_icon.tsx';
 import './lesson_controls.css';
@@ -51,11 +52,12 @@ export function OptionButton({
   children: ReactNode;
 }) {
   const state = stateName(states);
+  const feedback = feedbackColors(palette);
   const color =
     state === 'right'
-      ? cssColor(palette.primary)
+      ? feedback.right
       : state === 'wrong'
-        ? colors.wrong
+        ? feedback.wrong
         : state === 'selected'
           ? cssColor(palette.accent)
           : colors.sand;

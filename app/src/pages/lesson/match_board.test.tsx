@@ -60,6 +60,24 @@ describe('MatchBoard', () => {
     expect(onComplete).not.toHaveBeenCalled();
   });
 
+  it('shakes the two cells of a wrong pairing, and only them, until the next tap', () => {
+    vi.spyOn(Sounds, 'play').mockResolvedValue();
+    const { tap, container } = renderBoard();
+    const shaking = () =>
+      [...container.querySelectorAll('.match-cell.shake')].map((c) => c.textContent).sort();
+    tap('سگ');
+    tap('cat');
+    expect(shaking()).toEqual(['cat', 'سگ'].sort());
+    tap('bird');
+    expect(shaking()).toEqual([]);
+    // a right pairing shakes nothing
+    tap('پرنده');
+    expect(shaking()).toEqual([]);
+    tap('dog');
+    tap('ماهی');
+    expect(shaking()).toEqual(['dog', 'ماهی'].sort());
+  });
+
   it('two words in a row keep only the second; no pairing, no mistake', () => {
     const play = vi.spyOn(Sounds, 'play').mockResolvedValue();
     const { tap, onWrongPairing } = renderBoard();

@@ -3,7 +3,7 @@ import { tr } from '../../i18n/texts.ts';
 import type { MatchExercise } from '../../models/exercises.ts';
 import { boardPairs, shuffledMeanings } from '../../models/match_board.ts';
 import { Sounds } from '../../services/audio.ts';
-import { colors } from '../../theme/colors.ts';
+import { feedbackColors } from '../../theme/feedback_colors.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { Heading, type TextDir } from './lesson_controls.tsx';
 import './match_board.css';
@@ -41,6 +41,8 @@ export function MatchBoard({
   const [selectedWord, setSelectedWord] = useState<string | null>(null);
   const [selectedMeaning, setSelectedMeaning] = useState<string | null>(null);
   const [wrong, setWrong] = useState(false);
+  /** The two cells of the last wrong pairing, which shake until the next tap. */
+  const [shaken, setShaken] = useState<{ word: string; meaning: string } | null>(null);
 
   const meaningDone = (meaning: string) =>
     pairs.some((pair) => pair.fa === meaning && matched.has(pair.word));
@@ -50,6 +52,7 @@ export function MatchBoard({
       void Sounds.play(pairs.find((pair) => pair.word === text)?.audio);
     }
     setWrong(false);
+    setShaken(null);
     const word = side === 'word' ? text : selectedWord;
     const meaning = side === 'meaning' ? text : selectedMeaning;
     if (word === null || meaning === null) {
@@ -65,6 +68,7 @@ export function MatchBoard({
       if (next.size === words.length) onComplete();
     } else {
       setWrong(true);
+      setShaken({ word, meaning });
       onWrongPairing();
     }
   };
@@ -73,6 +77,7 @@ export function MatchBoard({
   const cell = (side: 'word' | 'meaning', text: string, i: number) => {
     const done = side === 'word' ? matched.has(text) : meaningDone(text);
     const selected = (side === 'word' ? selectedWord : selectedMeaning) === text;
+    const shaking = shaken !== null && (side === 'word' ? shaken.word : shaken.meaning) === text;
     const style = selected
       ? ({ borderColor: accent, background: cssColor(palette.accent, 0.15) } as CSSProperties)
       : undefined;
@@ -80,7 +85,7 @@ export function MatchBoard({
       <button
         key={i}
         type="button"
-        className={`match-cell${done ? ' done' : ''}`}
+        className={`match-cell${done ? ' done' : ''}${shaking ? ' shake' : ''}`}
         dir={side === 'word' ? dir : 'rtl'}
         aria-pressed={selected}
         disabled={done}
@@ -97,7 +102,7 @@ export function MatchBoard({
       <Heading text={tr('lesson.19')} />
       <p
         className={`match-wrong${wrong ? ' shown' : ''}`}
-        style={{ color: colors.wrong }}
+        style={{ color: feedbackColors(palette).wrong }}
         aria-live="polite"
         aria-hidden={!wrong}
       >

@@ -23,6 +23,7 @@ const petType: PetType = {
   stages: [stage('نوزاد', '🐣', 0), stage('کوچولو', '🦊', 20), stage('بزرگ', '🐺', 60)],
   name_audio: null,
   egg_animations: new Map(),
+  random_egg_animations: new Map(),
 };
 
 function result(overrides: Partial<LessonResult> = {}): LessonResult {
@@ -138,6 +139,75 @@ describe('ResultView', () => {
   it('without a finished level there is no certificate button', () => {
     show(result());
     expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+});
+
+describe('the result view’s big moments', () => {
+  const moment = () => screen.getByTestId('lesson-result').dataset.celebration;
+  const confetti = () => document.querySelectorAll('.confetti-piece').length;
+
+  it.each<[string, string, Partial<LessonResult>]>([
+    ['a lesson like any other', 'lesson', { first_time: false }],
+    ['a new stage', 'grown', {}],
+    ['a finished level', 'level', { first_time: false, level_completed: 'A1' }],
+    ['a finished level that also grows the pet', 'level', { level_completed: 'A1' }],
+  ])('%s is a %s moment', (_case, expected, overrides) => {
+    show(result(overrides));
+    expect(moment()).toBe(expected);
+    expect(confetti() > 0).toBe(expected !== 'lesson');
+    const banner = screen.queryByText(tr('lesson.35', { p1: 'A1' }));
+    expect(banner !== null).toBe(expected === 'level');
+  });
+
+  it('a finished level offers its certificate under a banner of its own', () => {
+    const { onCertificate } = show(result({ first_time: false, level_completed: 'B1' }));
+    expect(screen.getByRole('heading', { name: tr('lesson.35', { p1: 'B1' }) })).toBeTruthy();
+    expect(text()).toContain(tr('lesson.36'));
+    fireEvent.click(screen.getByRole('button', { name: tr('cert.01', { p1: 'B1' }) }));
+    expect(onCertificate).toHaveBeenCalledWith('B1');
+    const levelPieces = confetti();
+    cleanup();
+    show(result());
+    expect(levelPieces).toBeGreaterThan(confetti());
+  });
+
+  it('a new stage shows where the pet was and what it is now, each by its name', () => {
+    show(result());
+    const line = document.querySelector('.result-growth')!;
+    const names = [...line.querySelectorAll('[aria-label]')].map((p) =>
+      p.getAttribute('aria-label'),
+    );
+    expect(names).toEqual(['نوزاد', 'کوچولو']);
+    // the big picture and the line's last step
+    expect(screen.getAllByRole('img', { name: 'کوچولو' })).toHaveLength(2);
+  });
+
+  it('draws the stage from its drawing where there is one, glad, and names it', () => {
+    const withDrawing: PetType = {
+      ...petType,
+      stages: petType.stages.map((s, k) => ({
+        ...s,
+        animations: new Map([
+          [0, `/media/content/pets/fox/stage${k}_0.svg`],
+          [4, `/media/content/pets/fox/stage${k}_4.svg`],
+        ]),
+      })),
+    };
+    render(
+      <ResultView
+        result={result({ first_time: false })}
+        speakScores={[]}
+        petType={withDrawing}
+        palette={defaultPalette}
+        introCount={5}
+        onCertificate={() => {}}
+        onClose={() => {}}
+      />,
+    );
+    const picture = document.querySelector<HTMLImageElement>('img.result-picture')!;
+    expect(picture.getAttribute('src')).toMatch(/\/media\/content\/pets\/fox\/stage1_4\.svg$/);
+    expect(picture.alt).toBe('کوچولو');
+    expect(text()).not.toContain('🦊');
   });
 });
 

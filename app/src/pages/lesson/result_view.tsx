@@ -1,14 +1,56 @@
 import type { CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
-import type { PetType } from '../../models/catalogue.ts';
+import type { EvolutionStage, PetType } from '../../models/catalogue.ts';
 import { growthOf, type LessonResult } from '../../models/lesson_result.ts';
+import { animationAtMood, DELIGHTED_MOOD } from '../../models/pet_rules.ts';
 import { speakSummary } from '../../services/lesson_runner.ts';
 import { colors } from '../../theme/colors.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { faNum } from '../../utils/fa.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
+import { Confetti, confettiColors } from '../../widgets/confetti.tsx';
+import { PetPicture } from '../../widgets/pet_picture.tsx';
 import { towardsBlack } from './feedback_panel.tsx';
 import './result_view.css';
+
+const PICTURE_SIZE = 150;
+const GROWTH_SIZE = 52;
+
+/** What the result view celebrates: a finished level above all, then a new stage, else a lesson. */
+export type Celebration = 'level' | 'grown' | 'lesson';
+
+export function celebrationOf(
+  result: Pick<LessonResult, 'level_completed'>,
+  grown: boolean,
+): Celebration {
+  if (result.level_completed !== null) return 'level';
+  return grown ? 'grown' : 'lesson';
+}
+
+/** A stage's drawing, glad as the pet is at the end of a lesson; its emoji without one. */
+function StagePicture({
+  stage,
+  size,
+  className,
+}: {
+  stage: EvolutionStage;
+  size: number;
+  className: string;
+}) {
+  return (
+    <PetPicture
+      className={className}
+      address={animationAtMood(stage.animations, DELIGHTED_MOOD)}
+      size={size}
+      label={stage.name_fa}
+      fallback={
+        <span className="emoji" style={{ fontSize: size * 0.64 }}>
+          {stage.emoji}
+        </span>
+      }
+    />
+  );
+}
 
 /** The passes line, or null when the lesson needs a single pass. */
 export function passesText(result: LessonResult): string | null {
@@ -41,6 +83,8 @@ export function ResultView({
 }: ResultViewProps) {
   const growth = growthOf(result, petType ?? { stages: [] }, introCount);
   const stage = petType?.stages[growth.stageAfter] ?? null;
+  const before = petType?.stages[growth.stageBefore] ?? null;
+  const moment = celebrationOf(result, growth.grown && stage !== null);
   const accent = cssColor(palette.accent);
   const primary = cssColor(palette.primary);
   const summary = speakSummary(speakScores);
@@ -69,10 +113,37 @@ export function ResultView({
   ];
 
   return (
-    <div className="result-view" data-testid="lesson-result">
+    <div
+      className={`result-view result-view-${moment}`}
+      data-testid="lesson-result"
+      data-celebration={moment}
+    >
+      {moment !== 'lesson' && (
+        <Confetti
+          colors={confettiColors(palette)}
+          pieces={moment === 'level' ? 48 : 28}
+          delayMs={moment === 'level' ? 250 : 150}
+        />
+      )}
+      {result.level_completed !== null && (
+        <div className="result-level" style={{ '--level-color': accent } as CSSProperties}>
+          <span className="result-level-medal emoji" aria-hidden="true">
+            🏆
+          </span>
+          <h2 className="result-level-title">{tr('lesson.35', { p1: result.level_completed })}</h2>
+          <p className="result-level-line">{tr('lesson.36')}</p>
+        </div>
+      )}
       {stage !== null && (
-        <div className="result-picture emoji" aria-hidden="true">
-          {stage.emoji}
+        <StagePicture className="result-picture" stage={stage} size={PICTURE_SIZE} />
+      )}
+      {moment !== 'lesson' && growth.grown && before !== null && stage !== null && (
+        <div className="result-growth">
+          <StagePicture className="result-growth-before" stage={before} size={GROWTH_SIZE} />
+          <span className="result-growth-arrow" dir="ltr" aria-hidden="true">
+            ‹
+          </span>
+          <StagePicture className="result-growth-after" stage={stage} size={GROWTH_SIZE} />
         </div>
       )}
       <h2

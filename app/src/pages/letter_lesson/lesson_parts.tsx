@@ -35,7 +35,7 @@ export function OptionTile({
   onTap: () => void;
 }) {
   const border =
-    status === 'right' ? 'var(--p-primary)' : status === 'wrong' ? colors.wrong : colors.sand;
+    status === 'right' ? 'var(--p-right)' : status === 'wrong' ? colors.wrong : colors.sand;
   return (
     <button
       type="button"
