@@ -77,10 +77,11 @@ beforeAll(async () => {
       entry('big', 3000),
       entry('heavy', 1, { heavy: true }),
       // answered by neither address: missing at both, or nothing listening at the main one
+      // (https, as the app may fetch models only from its own server or over https)
       entry('gone', 1, { mirror: '/media/llm/gone.gguf' }),
       entry('unreachable', 1, {
         mirror: '/media/llm/unreachable.gguf',
-        url: 'http://127.0.0.1:9/unreachable.gguf',
+        url: 'https://127.0.0.1:9/unreachable.gguf',
       }),
     ]),
   );
