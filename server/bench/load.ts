@@ -1,0 +1,241 @@
+/**
+ * Load generators over node:http with keep-alive agents: a closed loop (a fixed number of
+ * connections, each sending its next request when the last one is answered) for throughput, and
+ * an open loop (requests sent at fixed times whatever the answers) for latency under a given rate.
+ * One Node process cannot send as fast as a bare server answers, so the load is spread over a few
+ * child processes (load_child.ts) that start at the same moment.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+export interface BenchRequest {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+export interface LoadSpec {
+  readonly port: number;
+  /** Sent in turn; the open loop walks them in a scattered order. */
+  readonly requests: readonly BenchRequest[];
+  readonly seconds: number;
+  /** Closed loop: connections of this process. Open loop: requests per second of all processes. */
+  readonly connections: number;
+  readonly rate: number | null;
+  /** This process's place among `stride` senders; the open loop's schedule is shared out by it. */
+  readonly offset: number;
+  readonly stride: number;
+  /** Date.now() at which to begin, the same for every sender. */
+  readonly startAt: number;
+}
+
+export interface LoadPart {
+  readonly answered: number;
+  readonly failed: number;
+  readonly seconds: number;
+  /** Open loop only: ms from each answered request's scheduled send to its answer. */
+  readonly latencies: readonly number[];
+}
+
+function send(agent: http.Agent, port: number, request: BenchRequest): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: request.method,
+        path: request.path,
+        headers: request.headers,
+      },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(request.body);
+  });
+}
+
+function requestAt(spec: LoadSpec, i: number): BenchRequest {
+  const request = spec.requests[i % spec.requests.length];
+  if (request === undefined) throw new Error('no requests to send');
+  return request;
+}
+
+async function untilStart(spec: LoadSpec): Promise<number> {
+  const wait = spec.startAt - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  return performance.now();
+}
+
+/** This process's part of a closed loop. */
+export async function closedPart(spec: LoadSpec): Promise<LoadPart> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: spec.connections });
+  let next = spec.offset;
+  let answered = 0;
+  let failed = 0;
+  const start = await untilStart(spec);
+  const end = start + spec.seconds * 1000;
+  const connection = async () => {
+    while (performance.now() < end) {
+      const request = requestAt(spec, next);
+      next += spec.stride;
+      const status = await send(agent, spec.port, request).catch(() => 0);
+      if (status === 200) answered++;
+      else failed++;
+    }
+  };
+  await Promise.all(Array.from({ length: spec.connections }, connection));
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  return { answered, failed, seconds, latencies: [] };
+}
+
+/**
+ * This process's part of an open loop: every `stride`-th slot of a schedule at `rate` per second,
+ * each request sent at its slot's time whether or not earlier ones were answered. Latency counts
+ * from the slot, so a server (or sender) that falls behind shows in the figures instead of
+ * slowing the sending down.
+ */
+export async function openPart(spec: LoadSpec): Promise<LoadPart> {
+  const rate = spec.rate ?? 0;
+  if (rate <= 0) throw new Error('an open loop needs a rate');
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+  const slots = Math.round(rate * spec.seconds);
+  const interval = 1000 / rate;
+  const latencies: number[] = [];
+  const pending: Promise<void>[] = [];
+  let failed = 0;
+  const start = await untilStart(spec);
+  let slot = spec.offset;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      while (slot < slots && start + slot * interval <= now) {
+        const scheduled = start + slot * interval;
+        pending.push(
+          send(agent, spec.port, requestAt(spec, slot * 7919)).then(
+            (status) => {
+              if (status === 200) latencies.push(performance.now() - scheduled);
+              else failed++;
+            },
+            () => {
+              failed++;
+            },
+          ),
+        );
+        slot += spec.stride;
+      }
+      if (slot < slots) setTimeout(tick, Math.max(0, start + slot * interval - performance.now()));
+      else resolve();
+    };
+    tick();
+  });
+  await Promise.all(pending);
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  return { answered: latencies.length, failed, seconds, latencies };
+}
+
+// ---- spread over child processes ----
+
+const childEntry = path.join(import.meta.dirname, 'load_child.ts');
+
+function runChild(spec: LoadSpec): Promise<LoadPart> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = fork(childEntry, { execArgv: ['--import', 'tsx'] });
+    child.once('message', (part) => {
+      resolve(part as LoadPart);
+      child.disconnect();
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load process exited with ${code}`));
+    });
+    child.send(spec);
+  });
+}
+
+async function spread(
+  base: Omit<LoadSpec, 'offset' | 'stride' | 'startAt'>,
+  processes: number,
+  connectionsOf: (offset: number) => number,
+): Promise<LoadPart[]> {
+  // Time for every child to load before the common start.
+  const startAt = Date.now() + 1500;
+  return Promise.all(
+    Array.from({ length: processes }, (_, offset) =>
+      runChild({ ...base, connections: connectionsOf(offset), offset, stride: processes, startAt }),
+    ),
+  );
+}
+
+export interface ClosedResult {
+  readonly answered: number;
+  readonly failed: number;
+  readonly perSecond: number;
+}
+
+/** As many requests as `connections` keep-alive connections manage in `seconds`. */
+export async function closedLoop(
+  port: number,
+  requests: readonly BenchRequest[],
+  connections: number,
+  seconds: number,
+  processes: number,
+): Promise<ClosedResult> {
+  const count = Math.max(1, Math.min(processes, connections));
+  const parts = await spread(
+    { port, requests, seconds, connections, rate: null },
+    count,
+    (i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0),
+  );
+  const answered = parts.reduce((sum, p) => sum + p.answered, 0);
+  const elapsed = Math.max(...parts.map((p) => p.seconds));
+  return {
+    answered,
+    failed: parts.reduce((sum, p) => sum + p.failed, 0),
+    perSecond: answered / elapsed,
+  };
+}
+
+export interface OpenResult {
+  readonly sent: number;
+  readonly failed: number;
+  /** Requests answered per second over the run. */
+  readonly achieved: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+/** `rate` requests per second for `seconds`, on a fixed schedule shared by the processes. */
+export async function openLoop(
+  port: number,
+  requests: readonly BenchRequest[],
+  rate: number,
+  seconds: number,
+  processes: number,
+): Promise<OpenResult> {
+  const parts = await spread({ port, requests, seconds, connections: 0, rate }, processes, () => 0);
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  const failed = parts.reduce((sum, p) => sum + p.failed, 0);
+  return {
+    sent: latencies.length + failed,
+    failed,
+    achieved: latencies.length / Math.max(...parts.map((p) => p.seconds)),
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    max: latencies[latencies.length - 1] ?? Number.NaN,
+  };
+}

@@ -1,0 +1,387 @@
+/**
+ * `npm run bench:server`: the course read and the lesson completion of the real server against a
+ * baseline measured in the same run (a bare Fastify route running the same statements, prepared,
+ * and answering the same JSON), for 1, 1,000 and 10,000 learners with progress; then the read's
+ * latency at a fixed rate from an open-loop generator. On SQLite always, on PostgreSQL too when
+ * DATABASE_URL is set (in a schema of its own, dropped afterwards).
+ *
+ * Each server runs in a child process of its own, so the load generator never shares its event
+ * loop. Tunables: BENCH_SECONDS (per measurement, 5), BENCH_CONNECTIONS (closed loop, 16),
+ * BENCH_RATE (open loop, 1500 per second), BENCH_LEARNERS (1,1000,10000), BENCH_SENDERS
+ * (load processes, 4).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { loadContent } from '../src/content/load_content.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { defaultSettings, SQLITE_FILE_NAME, type Settings } from '../src/settings.ts';
+import type { CaptureFile } from './baseline_server.ts';
+import { record, type Recorded } from './capture.ts';
+import { closedLoop, openLoop, type BenchRequest, type OpenResult } from './load.ts';
+import { BENCH_TZ_OFFSET, benchCourse, seedLearners, type Learner } from './seed.ts';
+
+const repoDir = path.resolve(import.meta.dirname, '..', '..');
+const baselineEntry = path.join(import.meta.dirname, 'baseline_server.ts');
+const serverEntry = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
+
+function numberFrom(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+}
+
+const SECONDS = numberFrom('BENCH_SECONDS', 5);
+const CONNECTIONS = numberFrom('BENCH_CONNECTIONS', 16);
+const RATE = numberFrom('BENCH_RATE', 1500);
+/** Sender processes of the closed and the open loop: one could not keep up with the baseline. */
+const SENDERS = numberFrom('BENCH_SENDERS', 4);
+const PACED_SENDERS = 2;
+const POPULATIONS = (process.env.BENCH_LEARNERS ?? '1,1000,10000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0);
+/** Learners the requests go to, spread over the whole population. */
+const MAX_TARGETS = 1000;
+
+const out = (line = '') => process.stdout.write(`${line}\n`);
+
+// ---- requests as the app sends them ----
+
+function headers(token: string, withBody: boolean): Record<string, string> {
+  return {
+    'Content-Type': withBody ? 'application/json; charset=utf-8' : 'application/json',
+    Accept: 'application/json',
+    'X-App-Build': '0',
+    Authorization: `Bearer ${token}`,
+  };
+}
+
+function readRequest(learner: Learner): BenchRequest {
+  return {
+    method: 'GET',
+    path: `/api/v1/me/pets/${learner.petId}/course?tz_offset=${BENCH_TZ_OFFSET}`,
+    headers: headers(learner.token, false),
+  };
+}
+
+function completeRequest(learner: Learner): BenchRequest {
+  return {
+    method: 'POST',
+    path: `/api/v1/me/pets/${learner.petId}/lessons/${learner.lessonId}/complete`,
+    headers: headers(learner.token, true),
+    body: JSON.stringify({
+      mistakes: 0,
+      speak_passed: 1,
+      speak_total: 2,
+      tz_offset: BENCH_TZ_OFFSET,
+      reviews: learner.reviewWords.map((word, i) => ({ word, correct: i % 2 === 0 })),
+    }),
+  };
+}
+
+// ---- child processes ----
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Child {
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+async function startChild(
+  entry: string,
+  env: Record<string, string>,
+  readyPath: string,
+): Promise<Child> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: repoDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // The server's own logs are written as in production, and thrown away.
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${path.basename(entry)} exited: ${stderr}`);
+    const ready = await fetch(`http://127.0.0.1:${port}${readyPath}`)
+      .then((r) => r.ok)
+      .catch(() => false);
+    if (ready) break;
+    if (Date.now() > deadline) throw new Error(`${path.basename(entry)} did not start: ${stderr}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    port,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
+
+// ---- one population on one backend ----
+
+interface Figures {
+  readonly readPerSecond: number;
+  readonly completePerSecond: number;
+  readonly failed: number;
+  readonly paced: OpenResult;
+}
+
+async function measure(port: number, targets: readonly Learner[]): Promise<Figures> {
+  const reads = targets.map(readRequest);
+  const completions = targets.map(completeRequest);
+  await closedLoop(port, reads, CONNECTIONS, 1, SENDERS);
+  const read = await closedLoop(port, reads, CONNECTIONS, SECONDS, SENDERS);
+  const paced = await openLoop(port, reads, RATE, SECONDS, PACED_SENDERS);
+  await closedLoop(port, completions, CONNECTIONS, 1, SENDERS);
+  const complete = await closedLoop(port, completions, CONNECTIONS, SECONDS, SENDERS);
+  return {
+    readPerSecond: read.perSecond,
+    completePerSecond: complete.perSecond,
+    failed: read.failed + complete.failed + paced.failed,
+    paced,
+  };
+}
+
+interface Backend {
+  readonly name: 'SQLite' | 'PostgreSQL';
+  /** Settings for this backend's servers; `url` is the PostgreSQL address with its schema. */
+  open(): Promise<{ settings: Settings; url: string | null; drop(): Promise<void> }>;
+}
+
+const sqliteBackend: Backend = {
+  name: 'SQLite',
+  async open() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-bench-'));
+    return {
+      settings: { ...defaultSettings(), dataDir, logLevel: 'silent' },
+      url: null,
+      async drop() {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+function postgresBackend(baseUrl: string): Backend {
+  return {
+    name: 'PostgreSQL',
+    async open() {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-bench-'));
+      const schema = `bench_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: baseUrl });
+      await admin.connect();
+      await admin.query(`CREATE SCHEMA ${schema}`);
+      await admin.end();
+      const url = new URL(baseUrl);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      return {
+        settings: { ...defaultSettings(), dataDir, databaseUrl: url.href, logLevel: 'silent' },
+        url: url.href,
+        async drop() {
+          const client = new pg.Client({ connectionString: baseUrl });
+          await client.connect();
+          await client.query(`DROP SCHEMA ${schema} CASCADE`);
+          await client.end();
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
+interface Row {
+  readonly backend: string;
+  readonly learners: number;
+  readonly server: Figures;
+  readonly baseline: Figures;
+}
+
+async function runPopulation(backend: Backend, learners: number): Promise<Row> {
+  const { settings, url, drop } = await backend.open();
+  try {
+    // Seed and record in this process, through the real routes, before any child runs.
+    const app = buildApp(settings);
+    const captured: CaptureFile['learners'] = {};
+    let targets: Learner[];
+    try {
+      await migrateToLatest(app.database);
+      await app.ready();
+      const content = loadContent(settings.contentDir);
+      const { course } = benchCourse(content);
+      const seeded = await seedLearners(app.database, content, learners, (index) =>
+        course.lessons[index]?.lesson.kind === 'grammar'
+          ? settings.grammarRequiredPasses
+          : settings.requiredPasses,
+      );
+      const step = Math.max(1, Math.floor(seeded.length / MAX_TARGETS));
+      targets = seeded.filter((_, i) => i % step === 0).slice(0, MAX_TARGETS);
+      const inject = async (request: BenchRequest): Promise<unknown> => {
+        const answer = await app.inject({
+          method: request.method,
+          url: request.path,
+          headers: request.headers,
+          ...(request.body === undefined ? {} : { payload: request.body }),
+        });
+        if (answer.statusCode !== 200) {
+          throw new Error(`${request.path}: ${answer.statusCode} ${answer.body}`);
+        }
+        return answer.json();
+      };
+      for (const learner of targets) {
+        // Two completions first: the measured ones repeat a lesson that is already done.
+        await inject(completeRequest(learner));
+        await inject(completeRequest(learner));
+        const complete: Recorded = await record(() => inject(completeRequest(learner)));
+        const read: Recorded = await record(() => inject(readRequest(learner)));
+        captured[learner.token] = { read, complete };
+      }
+    } finally {
+      await app.close();
+    }
+    const captureFile = path.join(settings.dataDir, 'bench-capture.json');
+    fs.writeFileSync(captureFile, JSON.stringify({ learners: captured } satisfies CaptureFile));
+
+    const serverEnv: Record<string, string> = { DATA_DIR: settings.dataDir };
+    if (url !== null) serverEnv.DATABASE_URL = url;
+    const server = await startChild(serverEntry, serverEnv, '/api/v1/languages');
+    let serverFigures: Figures;
+    try {
+      serverFigures = await measure(server.port, targets);
+    } finally {
+      await server.stop();
+    }
+
+    const baselineEnv: Record<string, string> =
+      url === null
+        ? {
+            BENCH_CAPTURE: captureFile,
+            BENCH_SQLITE: path.join(settings.dataDir, SQLITE_FILE_NAME),
+          }
+        : { BENCH_CAPTURE: captureFile, BENCH_PG_URL: url };
+    const baseline = await startChild(baselineEntry, baselineEnv, '/');
+    let baselineFigures: Figures;
+    try {
+      baselineFigures = await measure(baseline.port, targets);
+    } finally {
+      await baseline.stop();
+    }
+    return { backend: backend.name, learners, server: serverFigures, baseline: baselineFigures };
+  } finally {
+    await drop();
+  }
+}
+
+// ---- printing ----
+
+function table(head: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: readonly string[]) =>
+    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+  out(line(head));
+  out(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) out(line(row));
+}
+
+const rate = (n: number) => Math.round(n).toLocaleString('en-US');
+const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+
+function printRows(rows: readonly Row[]): void {
+  out();
+  out(`Throughput, closed loop: ${CONNECTIONS} keep-alive connections, ${SECONDS} s each`);
+  out('(goal: server/baseline >= 0.60)');
+  table(
+    [
+      'backend',
+      'learners',
+      'read/s',
+      'base read/s',
+      'ratio',
+      'complete/s',
+      'base compl/s',
+      'ratio',
+    ],
+    rows.map((r) => [
+      r.backend,
+      rate(r.learners),
+      rate(r.server.readPerSecond),
+      rate(r.baseline.readPerSecond),
+      ratio(r.server.readPerSecond, r.baseline.readPerSecond),
+      rate(r.server.completePerSecond),
+      rate(r.baseline.completePerSecond),
+      ratio(r.server.completePerSecond, r.baseline.completePerSecond),
+    ]),
+  );
+  out();
+  out(
+    `Course read latency, open loop at ${rate(RATE)}/s for ${SECONDS} s, ms from the scheduled send`,
+  );
+  out('(goal on SQLite: server p99 <= 20 ms)');
+  table(
+    ['backend', 'learners', 'answered/s', 'p50', 'p99', 'max', 'base p50', 'base p99', 'failed'],
+    rows.map((r) => [
+      r.backend,
+      rate(r.learners),
+      rate(r.server.paced.achieved),
+      ms(r.server.paced.p50),
+      ms(r.server.paced.p99),
+      ms(r.server.paced.max),
+      ms(r.baseline.paced.p50),
+      ms(r.baseline.paced.p99),
+      String(r.server.failed + r.baseline.failed),
+    ]),
+  );
+}
+
+async function main(): Promise<void> {
+  const backends: Backend[] = [sqliteBackend];
+  const pgUrl = process.env.DATABASE_URL?.trim();
+  if (pgUrl !== undefined && pgUrl !== '') backends.push(postgresBackend(pgUrl));
+  else out('DATABASE_URL is not set: PostgreSQL is skipped.');
+  out(
+    `node ${process.version}, ${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  const rows: Row[] = [];
+  for (const backend of backends) {
+    for (const learners of POPULATIONS) {
+      process.stderr.write(`${backend.name}, ${learners} learners…\n`);
+      rows.push(await runPopulation(backend, learners));
+    }
+  }
+  printRows(rows);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `bench:server failed: ${error instanceof Error ? error.stack : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
