@@ -110,7 +110,8 @@ async function main(): Promise<void> {
     await run(complete.statements);
     return complete.answer;
   });
-  await app.listen({ port: Number(env('PORT')), host: '127.0.0.1' });
+  const address = await app.listen({ port: Number(env('PORT')), host: '127.0.0.1' });
+  process.stdout.write(`baseline listening at ${address}\n`);
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 

@@ -37,6 +37,28 @@ export interface LoadPart {
   readonly seconds: number;
   /** Open loop only: ms from each answered request's scheduled send to its answer. */
   readonly latencies: readonly number[];
+  /** Failed requests by status or error code. */
+  readonly failures: Readonly<Record<string, number>>;
+}
+
+function failureOf(error: unknown): string {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return typeof code === 'string' ? code : String(error);
+}
+
+function count(failures: Record<string, number>, key: string): void {
+  failures[key] = (failures[key] ?? 0) + 1;
+}
+
+/** Failures of several parts, most frequent first, as `status×count` items. */
+export function failureText(parts: readonly Readonly<Record<string, number>>[]): string {
+  const all: Record<string, number> = {};
+  for (const part of parts)
+    for (const [key, n] of Object.entries(part)) all[key] = (all[key] ?? 0) + n;
+  return Object.entries(all)
+    .sort((a, b) => b[1] - a[1])
+    .map(([key, n]) => `${key}×${n}`)
+    .join(', ');
 }
 
 function send(agent: http.Agent, port: number, request: BenchRequest): Promise<number> {
@@ -79,21 +101,28 @@ export async function closedPart(spec: LoadSpec): Promise<LoadPart> {
   let next = spec.offset;
   let answered = 0;
   let failed = 0;
+  const failures: Record<string, number> = {};
   const start = await untilStart(spec);
   const end = start + spec.seconds * 1000;
   const connection = async () => {
     while (performance.now() < end) {
       const request = requestAt(spec, next);
       next += spec.stride;
-      const status = await send(agent, spec.port, request).catch(() => 0);
+      const status = await send(agent, spec.port, request).catch((error: unknown) => {
+        count(failures, failureOf(error));
+        return null;
+      });
       if (status === 200) answered++;
-      else failed++;
+      else {
+        failed++;
+        if (status !== null) count(failures, String(status));
+      }
     }
   };
   await Promise.all(Array.from({ length: spec.connections }, connection));
   const seconds = (performance.now() - start) / 1000;
   agent.destroy();
-  return { answered, failed, seconds, latencies: [] };
+  return { answered, failed, seconds, latencies: [], failures };
 }
 
 /**
@@ -111,6 +140,7 @@ export async function openPart(spec: LoadSpec): Promise<LoadPart> {
   const latencies: number[] = [];
   const pending: Promise<void>[] = [];
   let failed = 0;
+  const failures: Record<string, number> = {};
   const start = await untilStart(spec);
   let slot = spec.offset;
   await new Promise<void>((resolve) => {
@@ -122,10 +152,14 @@ export async function openPart(spec: LoadSpec): Promise<LoadPart> {
           send(agent, spec.port, requestAt(spec, slot * 7919)).then(
             (status) => {
               if (status === 200) latencies.push(performance.now() - scheduled);
-              else failed++;
+              else {
+                failed++;
+                count(failures, String(status));
+              }
             },
-            () => {
+            (error: unknown) => {
               failed++;
+              count(failures, failureOf(error));
             },
           ),
         );
@@ -139,7 +173,7 @@ export async function openPart(spec: LoadSpec): Promise<LoadPart> {
   await Promise.all(pending);
   const seconds = (performance.now() - start) / 1000;
   agent.destroy();
-  return { answered: latencies.length, failed, seconds, latencies };
+  return { answered: latencies.length, failed, seconds, latencies, failures };
 }
 
 // ---- spread over child processes ----
@@ -178,6 +212,7 @@ async function spread(
 export interface ClosedResult {
   readonly answered: number;
   readonly failed: number;
+  readonly failures: string;
   readonly perSecond: number;
 }
 
@@ -200,6 +235,7 @@ export async function closedLoop(
   return {
     answered,
     failed: parts.reduce((sum, p) => sum + p.failed, 0),
+    failures: failureText(parts.map((p) => p.failures)),
     perSecond: answered / elapsed,
   };
 }
@@ -207,6 +243,7 @@ export async function closedLoop(
 export interface OpenResult {
   readonly sent: number;
   readonly failed: number;
+  readonly failures: string;
   /** Requests answered per second over the run. */
   readonly achieved: number;
   readonly p50: number;
@@ -233,6 +270,7 @@ export async function openLoop(
   return {
     sent: latencies.length + failed,
     failed,
+    failures: failureText(parts.map((p) => p.failures)),
     achieved: latencies.length / Math.max(...parts.map((p) => p.seconds)),
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),

@@ -13,7 +13,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -89,51 +88,50 @@ function completeRequest(learner: Learner): BenchRequest {
 
 // ---- child processes ----
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 interface Child {
   readonly port: number;
   stop(): Promise<void>;
 }
 
-async function startChild(
-  entry: string,
-  env: Record<string, string>,
-  readyPath: string,
-): Promise<Child> {
-  const port = await freePort();
+// The port each child listens on is its own choice (PORT=0), read from the line it prints: a port
+// picked here and handed over could be taken by another program in between.
+const LISTENING = /listening at https?:\/\/[^\s"]+:(\d+)/i;
+
+async function startChild(entry: string, env: Record<string, string>): Promise<Child> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: repoDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    // The server's own logs are written as in production, and thrown away.
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${path.basename(entry)} exited: ${stderr}`);
-    const ready = await fetch(`http://127.0.0.1:${port}${readyPath}`)
-      .then((r) => r.ok)
-      .catch(() => false);
-    if (ready) break;
-    if (Date.now() > deadline) throw new Error(`${path.basename(entry)} did not start: ${stderr}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const name = path.basename(entry);
+  const port = await new Promise<number>((resolve, reject) => {
+    let stdout: string | null = '';
+    const timer = setTimeout(() => reject(new Error(`${name} did not start: ${stderr}`)), 60_000);
+    // The server's own logs are written as in production, and thrown away.
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (stdout === null) return;
+      stdout += chunk.toString();
+      const found = LISTENING.exec(stdout);
+      if (found !== null) {
+        clearTimeout(timer);
+        stdout = null;
+        resolve(Number(found[1]));
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`${name} exited: ${stderr}`));
+    });
+  });
   return {
     port,
     async stop() {
-      if (child.exitCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) {
+        throw new Error(`${name} ended during the run: ${stderr}`);
+      }
       child.kill('SIGTERM');
       const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
@@ -148,6 +146,8 @@ interface Figures {
   readonly readPerSecond: number;
   readonly completePerSecond: number;
   readonly failed: number;
+  /** Failures by status or error code, for the note under the tables. */
+  readonly failures: string;
   readonly paced: OpenResult;
 }
 
@@ -163,6 +163,7 @@ async function measure(port: number, targets: readonly Learner[]): Promise<Figur
     readPerSecond: read.perSecond,
     completePerSecond: complete.perSecond,
     failed: read.failed + complete.failed + paced.failed,
+    failures: [read.failures, paced.failures, complete.failures].filter((f) => f !== '').join(', '),
     paced,
   };
 }
@@ -268,7 +269,7 @@ async function runPopulation(backend: Backend, learners: number): Promise<Row> {
 
     const serverEnv: Record<string, string> = { DATA_DIR: settings.dataDir };
     if (url !== null) serverEnv.DATABASE_URL = url;
-    const server = await startChild(serverEntry, serverEnv, '/api/v1/languages');
+    const server = await startChild(serverEntry, serverEnv);
     let serverFigures: Figures;
     try {
       serverFigures = await measure(server.port, targets);
@@ -283,7 +284,7 @@ async function runPopulation(backend: Backend, learners: number): Promise<Row> {
             BENCH_SQLITE: path.join(settings.dataDir, SQLITE_FILE_NAME),
           }
         : { BENCH_CAPTURE: captureFile, BENCH_PG_URL: url };
-    const baseline = await startChild(baselineEntry, baselineEnv, '/');
+    const baseline = await startChild(baselineEntry, baselineEnv);
     let baselineFigures: Figures;
     try {
       baselineFigures = await measure(baseline.port, targets);
@@ -356,6 +357,16 @@ function printRows(rows: readonly Row[]): void {
       String(r.server.failed + r.baseline.failed),
     ]),
   );
+  for (const r of rows) {
+    for (const [name, figures] of [
+      ['server', r.server],
+      ['baseline', r.baseline],
+    ] as const) {
+      if (figures.failures !== '') {
+        out(`failed on ${r.backend}, ${rate(r.learners)} learners, ${name}: ${figures.failures}`);
+      }
+    }
+  }
 }
 
 async function main(): Promise<void> {
