@@ -13,6 +13,9 @@ export const ERROR_CODES = [
   'range_not_satisfiable',
   'rate_limited',
   'unsupported_media_type',
+  // the database out of reach for a moment: answered 503 with Retry-After
+  'database_busy',
+  'database_unavailable',
   // access
   'unauthorized',
   // something looked up within the caller's own data, or in the content, that is not there

@@ -19,7 +19,12 @@ describe('settings from the environment', () => {
       randomEggPrice: 40,
       profileRewardGems: 20,
       dataDir: path.resolve('data'),
+      logLevel: 'warn',
+      databasePoolSize: 10,
+      sqliteBusyTimeoutMs: 200,
+      shutdownGraceMs: 10_000,
     });
+    expect(defaultSettings().keepAliveTimeoutMs).toBeGreaterThan(60_000);
   });
 
   it('finds the content and the built app from the server package, not the cwd', () => {
@@ -42,6 +47,10 @@ describe('settings from the environment', () => {
       TRUST_PROXY: 'true',
       CLOCK_OFFSET_DAYS: '-2',
       ESPEAK_NG: '/opt/espeak/bin/espeak-ng',
+      LOG_LEVEL: 'INFO',
+      DATABASE_POOL_SIZE: '32',
+      SQLITE_BUSY_TIMEOUT_MS: '50',
+      SHUTDOWN_GRACE_MS: '30000',
     });
     expect(settings).toMatchObject({
       port: 9443,
@@ -56,6 +65,10 @@ describe('settings from the environment', () => {
       trustProxy: true,
       clockOffsetDays: -2,
       espeakCommand: '/opt/espeak/bin/espeak-ng',
+      logLevel: 'info',
+      databasePoolSize: 32,
+      sqliteBusyTimeoutMs: 50,
+      shutdownGraceMs: 30_000,
     });
   });
 
@@ -67,6 +80,10 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_CERT and TLS_KEY must be set together/],
     [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY must be set together/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1/],
+    [{ SQLITE_BUSY_TIMEOUT_MS: '-1' }, /SQLITE_BUSY_TIMEOUT_MS must be between 0/],
+    [{ SHUTDOWN_GRACE_MS: 'soon' }, /SHUTDOWN_GRACE_MS must be an integer/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);
