@@ -20,6 +20,7 @@ import { authRoutes } from './routes/auth.ts';
 import { bugReportRoutes } from './routes/bug_reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { certificateRoutes } from './routes/certificates.ts';
+import { healthRoutes } from './routes/health.ts';
 import { llmRoutes } from './routes/llm.ts';
 import { courseRoutes } from './routes/course.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -36,11 +37,13 @@ export const API_PREFIX = '/api/v1';
 
 function serverFactory(settings: Settings) {
   const { tlsCertFile, tlsKeyFile } = settings;
+  // Fastify sets its own keep-alive only on servers it makes; Node's default is 5 s.
+  const options = { keepAliveTimeout: settings.keepAliveTimeoutMs };
   if (tlsCertFile === null || tlsKeyFile === null) {
-    return (handler: http.RequestListener) => http.createServer(handler);
+    return (handler: http.RequestListener) => http.createServer(options, handler);
   }
   const tls = { cert: fs.readFileSync(tlsCertFile), key: fs.readFileSync(tlsKeyFile) };
-  return (handler: http.RequestListener) => https.createServer(tls, handler);
+  return (handler: http.RequestListener) => https.createServer({ ...tls, ...options }, handler);
 }
 
 /** Spoken words through espeak-ng when it runs here; without it, answers simply carry no audio. */
@@ -77,6 +80,9 @@ export function buildApp(settings: Settings): LumbrookApp {
     trustProxy: settings.trustProxy,
     bodyLimit: settings.bodyLimitBytes,
     serverFactory: serverFactory(settings),
+    // While stopping, a request that still comes on an open connection is served, with
+    // `Connection: close`, rather than answered with Fastify's own 503 body.
+    return503OnClosing: false,
   });
   useErrorAnswers(app);
   useJsonBodies(app);
@@ -85,7 +91,9 @@ export function buildApp(settings: Settings): LumbrookApp {
   // Before the database opens, so a bad release file stops the start with nothing to close.
   const release = releaseSource(settings, app.log);
 
-  const database = openDatabase(settings);
+  const database = openDatabase(settings, (error) =>
+    app.log.warn(`database connection lost: ${error.message}`),
+  );
   app.addHook('onClose', async () => database.db.destroy());
   const services: Services = {
     db: database.db,
@@ -118,6 +126,7 @@ export function buildApp(settings: Settings): LumbrookApp {
     },
     { prefix: API_PREFIX },
   );
+  void app.register(healthRoutes, { database });
   void app.register(mediaRoutes, { services });
   void app.register(mediaFolderRoutes, { settings });
   return Object.assign(app, { database });
