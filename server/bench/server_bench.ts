@@ -8,7 +8,7 @@
  * Each server runs in a child process of its own, so the load generator never shares its event
  * loop. Tunables: BENCH_SECONDS (per measurement, 5), BENCH_CONNECTIONS (closed loop, 16),
  * BENCH_RATE (open loop, 1500 per second), BENCH_LEARNERS (1,1000,10000), BENCH_SENDERS
- * (load processes, 4).
+ * (load processes, 4), BENCH_PROFILE_DIR (where each server writes a CPU profile).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -98,7 +98,10 @@ interface Child {
 const LISTENING = /listening at https?:\/\/[^\s"]+:(\d+)/i;
 
 async function startChild(entry: string, env: Record<string, string>): Promise<Child> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const profiling =
+    profile === undefined || profile === '' ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`];
+  const child: ChildProcess = spawn(process.execPath, [...profiling, '--import', 'tsx', entry], {
     cwd: repoDir,
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
