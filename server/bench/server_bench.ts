@@ -270,8 +270,8 @@ async function runPopulation(backend: Backend, learners: number): Promise<Row> {
     const captureFile = path.join(settings.dataDir, 'bench-capture.json');
     fs.writeFileSync(captureFile, JSON.stringify({ learners: captured } satisfies CaptureFile));
 
-    const serverEnv: Record<string, string> = { DATA_DIR: settings.dataDir };
-    if (url !== null) serverEnv.DATABASE_URL = url;
+    // Set or emptied: the child would otherwise take this process's DATABASE_URL for SQLite runs.
+    const serverEnv = { DATA_DIR: settings.dataDir, DATABASE_URL: url ?? '' };
     const server = await startChild(serverEntry, serverEnv);
     let serverFigures: Figures;
     try {
