@@ -71,8 +71,10 @@ function startFault(error: unknown, settings: Settings | null): string | null {
   const folder = dataFolderFault(settings.dataDir, error);
   if (folder !== null) return folder.message;
   if (databaseFaultOf(error) === 'unavailable') {
-    const { code } = error as { code?: unknown };
-    const cause = typeof code === 'string' ? code : error instanceof Error ? error.message : '';
+    const driverError =
+      error instanceof Error && error.cause instanceof Error ? error.cause : error;
+    const { code } = driverError as { code?: unknown };
+    const cause = typeof code === 'string' ? code : String(driverError);
     return `the PostgreSQL server of DATABASE_URL is out of reach (${cause})`;
   }
   return null;

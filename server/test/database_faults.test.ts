@@ -2,7 +2,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFaultOf } from '../src/db/faults.ts';
+import { databaseFaultOf, DatabaseUnavailableError, isConnectionFault } from '../src/db/faults.ts';
 import { errorAnswer } from '../src/http/errors.ts';
 import { SQLITE_FILE_NAME } from '../src/settings.ts';
 import { BACKENDS, startTestServer, type TestServer } from './helpers.ts';
@@ -17,6 +17,32 @@ function pgError(message: string, code: string): Error {
 
 describe('database faults', () => {
   it.each([
+    ['PostgreSQL refusing connections', withCode('connect ECONNREFUSED', 'ECONNREFUSED'), true],
+    [
+      'every address of a host refusing',
+      new AggregateError([withCode('a', 'ECONNREFUSED'), withCode('b', 'ECONNREFUSED')]),
+      true,
+    ],
+    [
+      'one of its addresses failing otherwise',
+      new AggregateError([withCode('a', 'ECONNREFUSED'), new Error('b')]),
+      false,
+    ],
+    ['a server shut down by its operator', pgError('terminating connection', '57P01'), true],
+    ['a server still starting', pgError('the database system is starting up', '57P03'), true],
+    ['a connection exception', pgError('connection failure', '08006'), true],
+    ['too many connections', pgError('too many clients', '53300'), true],
+    ['a unique violation', pgError('duplicate key', '23505'), false],
+    ['a connection that ended', new Error('Connection terminated unexpectedly'), true],
+    ['no connection in time', new Error('timeout exceeded when trying to connect'), true],
+    ['a plain error', new Error('SELECT * FROM users'), false],
+    ['a thrown string', 'ECONNREFUSED', false],
+  ])('of the PostgreSQL driver: %s is a connection fault: %s', (_case, error, fault) => {
+    expect(isConnectionFault(error)).toBe(fault);
+  });
+
+  const unavailable = new DatabaseUnavailableError(withCode('connect', 'ECONNREFUSED'));
+  it.each([
     [
       'SQLite locked by another writer',
       new SqliteDatabase.SqliteError('locked', 'SQLITE_BUSY'),
@@ -28,52 +54,22 @@ describe('database faults', () => {
       'busy',
     ],
     ['a SQLite constraint', new SqliteDatabase.SqliteError('unique', 'SQLITE_CONSTRAINT'), null],
-    [
-      'PostgreSQL refusing connections',
-      withCode('connect ECONNREFUSED', 'ECONNREFUSED'),
-      'unavailable',
-    ],
-    [
-      'every address of a host refusing',
-      new AggregateError([withCode('a', 'ECONNREFUSED'), withCode('b', 'ECONNREFUSED')]),
-      'unavailable',
-    ],
-    [
-      'one of its addresses failing otherwise',
-      new AggregateError([withCode('a', 'ECONNREFUSED'), new Error('b')]),
-      null,
-    ],
-    [
-      'a server shut down by its operator',
-      pgError('terminating connection', '57P01'),
-      'unavailable',
-    ],
-    [
-      'a server still starting',
-      pgError('the database system is starting up', '57P03'),
-      'unavailable',
-    ],
-    ['a connection exception', pgError('connection failure', '08006'), 'unavailable'],
-    ['too many connections', pgError('too many clients', '53300'), 'unavailable'],
-    ['a unique violation', pgError('duplicate key', '23505'), null],
-    ['a connection that ended', new Error('Connection terminated unexpectedly'), 'unavailable'],
-    ['no connection in time', new Error('timeout exceeded when trying to connect'), 'unavailable'],
-    [
-      'a fault wrapped as a cause',
-      new Error('database migration failed', { cause: withCode('reset', 'ECONNRESET') }),
-      'unavailable',
-    ],
+    ['PostgreSQL out of reach', unavailable, 'unavailable'],
+    ['the same as a cause', new Error('migration failed', { cause: unavailable }), 'unavailable'],
+    // The driver's faults come wrapped; the same codes from anywhere else are no database's.
+    ['a broken pipe to a child process', withCode('write EPIPE', 'EPIPE'), null],
     ['a plain error', new Error('SELECT * FROM users'), null],
-    ['a thrown string', 'ECONNREFUSED', null],
+    ['a thrown string', 'SQLITE_BUSY', null],
   ])('%s is %s', (_case, error, fault) => {
     expect(databaseFaultOf(error)).toBe(fault);
   });
 
   it.each([
-    [new SqliteDatabase.SqliteError('locked', 'SQLITE_BUSY'), 'database_busy'],
-    [withCode('connect ECONNREFUSED', 'ECONNREFUSED'), 'database_unavailable'],
-  ])('answers %s with 503 %s', (error, code) => {
-    expect(errorAnswer(error)).toEqual({ status: 503, code });
+    [new SqliteDatabase.SqliteError('locked', 'SQLITE_BUSY'), 503, 'database_busy'],
+    [unavailable, 503, 'database_unavailable'],
+    [withCode('write EPIPE', 'EPIPE'), 500, 'internal'],
+  ])('answers %s with %i %s', (error, status, code) => {
+    expect(errorAnswer(error)).toEqual({ status, code });
   });
 });
 

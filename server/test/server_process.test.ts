@@ -85,13 +85,16 @@ async function startProcess(env: Record<string, string>): Promise<ServerProcess>
   };
 }
 
-/** What a server that must not start printed, after checking it said it in one line and ended 1. */
+/**
+ * What a server that must not start said, after checking that it ended 1 and said it in one
+ * line without a stack (besides its JSON log lines, such as a warning about espeak-ng).
+ */
 async function refusal(server: ServerProcess): Promise<string> {
   expect(await server.exited).toBe(1);
   const lines = server.output().trim().split('\n');
-  expect(lines, server.output()).toHaveLength(1);
-  expect(server.output()).not.toMatch(/^\s+at /m);
-  return lines[0] ?? '';
+  const said = lines.filter((line) => !line.startsWith('{'));
+  expect(said, server.output()).toHaveLength(1);
+  return said[0] ?? '';
 }
 
 const asRoot = process.getuid?.() === 0;
@@ -166,6 +169,17 @@ describe('the server process and its data folder', () => {
     expect(await tomorrow.exited).toBe(0);
     expect(fs.readFileSync(path.join(dataDir, LOCK_FILE_NAME), 'utf8').trim()).toBe(
       String(today.child.pid),
+    );
+  });
+
+  it('stops at once when PostgreSQL is out of reach, in one line', async () => {
+    const closedPort = await freePort();
+    const server = await startProcess({
+      DATA_DIR: tempDir(),
+      DATABASE_URL: `postgres://lumbrook@127.0.0.1:${closedPort}/lumbrook`,
+    });
+    expect(await refusal(server)).toBe(
+      'Lumbrook cannot start: the PostgreSQL server of DATABASE_URL is out of reach (ECONNREFUSED)',
     );
   });
 

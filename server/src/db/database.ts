@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import pg from 'pg';
 import { defaultSettings, SQLITE_FILE_NAME, type Settings } from '../settings.ts';
+import { DatabaseUnavailableError, isConnectionFault } from './faults.ts';
 import type { Schema } from './schema.ts';
 import { cachingStatements } from './statement_cache.ts';
 
@@ -24,6 +31,36 @@ const pgTypes = {
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+/**
+ * The pool as Kysely sees it, with the driver's connection faults thrown as one error of ours:
+ * the same network codes from elsewhere (a pipe to a child process) are not the database's.
+ */
+function faultAwarePool(pool: pg.Pool): PostgresPool {
+  const rethrow = (error: unknown): never => {
+    throw isConnectionFault(error) ? new DatabaseUnavailableError(error) : error;
+  };
+  // One wrapper per connection, as Kysely keeps its own state per client object.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let wrapper = wrappers.get(client);
+    if (wrapper === undefined) {
+      const query = (text: string, parameters: readonly unknown[]) =>
+        client.query(text, parameters as unknown[]).catch(rethrow);
+      wrapper = {
+        // Kysely streams through the second form only with a cursor, which is not configured.
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      wrappers.set(client, wrapper);
+    }
+    return wrapper;
+  };
+  return {
+    connect: async () => wrap(await pool.connect().catch(rethrow)),
+    end: () => pool.end(),
+  };
+}
 
 export interface PostgresOptions {
   readonly poolSize?: number;
@@ -59,7 +96,7 @@ export function openPostgres(
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', lost));
   return {
-    db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+    db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool: faultAwarePool(pool) }) }),
     dialect: 'postgres',
   };
 }

@@ -7,6 +7,16 @@ import SqliteDatabase from 'better-sqlite3';
  */
 export type DatabaseFault = 'busy' | 'unavailable';
 
+/** PostgreSQL out of reach: thrown by the database layer in place of the driver's error. */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 // Failures to reach the server, or a connection it broke off.
 const NETWORK_CODES = new Set([
   'ECONNREFUSED',
@@ -32,30 +42,32 @@ const UNAVAILABLE_MESSAGES = [
   'Client was closed and is not queryable',
 ];
 
-function faultOfOne(error: unknown): DatabaseFault | null {
-  if (error instanceof SqliteDatabase.SqliteError) {
-    return error.code.startsWith('SQLITE_BUSY') ? 'busy' : null;
-  }
-  if (!(error instanceof Error)) return null;
+/**
+ * Whether an error of the PostgreSQL driver means the server cannot be reached. Only errors from
+ * the driver are asked: the same network codes elsewhere (a pipe to a child process) mean other things.
+ */
+export function isConnectionFault(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
   if (error instanceof AggregateError && error.errors.length > 0) {
     // Every address of a host name refused: the same as one refusal.
-    const faults = error.errors.map(faultOfOne);
-    return faults.every((f) => f === 'unavailable') ? 'unavailable' : null;
+    return error.errors.every(isConnectionFault);
   }
   const { code } = error as { code?: unknown };
   if (typeof code === 'string' && (NETWORK_CODES.has(code) || UNAVAILABLE_STATES.test(code))) {
-    return 'unavailable';
+    return true;
   }
-  return UNAVAILABLE_MESSAGES.some((m) => error.message.startsWith(m)) ? 'unavailable' : null;
+  return UNAVAILABLE_MESSAGES.some((m) => error.message.startsWith(m));
 }
 
 /** The fault behind an error, following its causes; null for any other error. */
 export function databaseFaultOf(error: unknown): DatabaseFault | null {
   let current: unknown = error;
-  for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth++) {
-    const fault = faultOfOne(current);
-    if (fault !== null) return fault;
-    current = current instanceof Error ? current.cause : undefined;
+  for (let depth = 0; depth < 5 && current instanceof Error; depth++) {
+    if (current instanceof DatabaseUnavailableError) return 'unavailable';
+    if (current instanceof SqliteDatabase.SqliteError) {
+      return current.code.startsWith('SQLITE_BUSY') ? 'busy' : null;
+    }
+    current = current.cause;
   }
   return null;
 }
