@@ -180,64 +180,13 @@ export async function openPart(spec: LoadSpec): Promise<LoadPart> {
 
 const childEntry = path.join(import.meta.dirname, 'load_child.ts');
 
-function runChild(spec: LoadSpec): Promise<LoadPart> {
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = fork(childEntry, { execArgv: ['--import', 'tsx'] });
-    child.once('message', (part) => {
-      resolve(part as LoadPart);
-      child.disconnect();
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`load process exited with ${code}`));
-    });
-    child.send(spec);
-  });
-}
-
-async function spread(
-  base: Omit<LoadSpec, 'offset' | 'stride' | 'startAt'>,
-  processes: number,
-  connectionsOf: (offset: number) => number,
-): Promise<LoadPart[]> {
-  // Time for every child to load before the common start.
-  const startAt = Date.now() + 1500;
-  return Promise.all(
-    Array.from({ length: processes }, (_, offset) =>
-      runChild({ ...base, connections: connectionsOf(offset), offset, stride: processes, startAt }),
-    ),
-  );
-}
-
 export interface ClosedResult {
   readonly answered: number;
   readonly failed: number;
   readonly failures: string;
+  /** Seconds from the common start to the last sender's end. */
+  readonly seconds: number;
   readonly perSecond: number;
-}
-
-/** As many requests as `connections` keep-alive connections manage in `seconds`. */
-export async function closedLoop(
-  port: number,
-  requests: readonly BenchRequest[],
-  connections: number,
-  seconds: number,
-  processes: number,
-): Promise<ClosedResult> {
-  const count = Math.max(1, Math.min(processes, connections));
-  const parts = await spread(
-    { port, requests, seconds, connections, rate: null },
-    count,
-    (i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0),
-  );
-  const answered = parts.reduce((sum, p) => sum + p.answered, 0);
-  const elapsed = Math.max(...parts.map((p) => p.seconds));
-  return {
-    answered,
-    failed: parts.reduce((sum, p) => sum + p.failed, 0),
-    failures: failureText(parts.map((p) => p.failures)),
-    perSecond: answered / elapsed,
-  };
 }
 
 export interface OpenResult {
@@ -256,24 +205,118 @@ function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-/** `rate` requests per second for `seconds`, on a fixed schedule shared by the processes. */
-export async function openLoop(
-  port: number,
-  requests: readonly BenchRequest[],
-  rate: number,
-  seconds: number,
-  processes: number,
-): Promise<OpenResult> {
-  const parts = await spread({ port, requests, seconds, connections: 0, rate }, processes, () => 0);
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-  const failed = parts.reduce((sum, p) => sum + p.failed, 0);
-  return {
-    sent: latencies.length + failed,
-    failed,
-    failures: failureText(parts.map((p) => p.failures)),
-    achieved: latencies.length / Math.max(...parts.map((p) => p.seconds)),
-    p50: quantile(latencies, 0.5),
-    p99: quantile(latencies, 0.99),
-    max: latencies[latencies.length - 1] ?? Number.NaN,
-  };
+/**
+ * Sender processes started once and given one part of each load, so that a load can start a few
+ * milliseconds after the last one ended: the server and the baseline take turns in short slices,
+ * and a machine that gets busier meanwhile slows both alike.
+ */
+export class Senders {
+  private constructor(private readonly children: readonly ChildProcess[]) {}
+
+  static async start(count: number): Promise<Senders> {
+    const children = await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<ChildProcess>((resolve, reject) => {
+            const child = fork(childEntry, { execArgv: ['--import', 'tsx'] });
+            child.once('message', () => resolve(child));
+            child.once('error', reject);
+            child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+          }),
+      ),
+    );
+    return new Senders(children);
+  }
+
+  private async run(specs: readonly LoadSpec[]): Promise<LoadPart[]> {
+    return Promise.all(
+      specs.map(
+        (spec, i) =>
+          new Promise<LoadPart>((resolve, reject) => {
+            const child = this.children[i];
+            if (child === undefined) throw new Error(`no sender ${i}`);
+            const onExit = (code: number | null) =>
+              reject(new Error(`load process exited with ${code}`));
+            child.once('exit', onExit);
+            child.once('message', (part) => {
+              child.off('exit', onExit);
+              resolve(part as LoadPart);
+            });
+            child.send(spec);
+          }),
+      ),
+    );
+  }
+
+  private specs(
+    base: Omit<LoadSpec, 'offset' | 'stride' | 'startAt' | 'connections'>,
+    count: number,
+    connectionsOf: (offset: number) => number,
+  ): LoadSpec[] {
+    const startAt = Date.now() + 50;
+    return Array.from({ length: count }, (_, offset) => ({
+      ...base,
+      connections: connectionsOf(offset),
+      offset,
+      stride: count,
+      startAt,
+    }));
+  }
+
+  /** As many requests as `connections` keep-alive connections manage in `seconds`. */
+  async closed(
+    port: number,
+    requests: readonly BenchRequest[],
+    connections: number,
+    seconds: number,
+  ): Promise<ClosedResult> {
+    const count = Math.max(1, Math.min(this.children.length, connections));
+    const parts = await this.run(
+      this.specs(
+        { port, requests, seconds, rate: null },
+        count,
+        (i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0),
+      ),
+    );
+    const answered = parts.reduce((sum, p) => sum + p.answered, 0);
+    const elapsed = Math.max(...parts.map((p) => p.seconds));
+    return {
+      answered,
+      failed: parts.reduce((sum, p) => sum + p.failed, 0),
+      failures: failureText(parts.map((p) => p.failures)),
+      seconds: elapsed,
+      perSecond: answered / elapsed,
+    };
+  }
+
+  /** `rate` requests per second for `seconds`, on a fixed schedule shared by `processes`. */
+  async open(
+    port: number,
+    requests: readonly BenchRequest[],
+    rate: number,
+    seconds: number,
+    processes: number,
+  ): Promise<OpenResult> {
+    const count = Math.max(1, Math.min(this.children.length, processes));
+    const parts = await this.run(this.specs({ port, requests, seconds, rate }, count, () => 0));
+    const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+    const failed = parts.reduce((sum, p) => sum + p.failed, 0);
+    return {
+      sent: latencies.length + failed,
+      failed,
+      failures: failureText(parts.map((p) => p.failures)),
+      achieved: latencies.length / Math.max(...parts.map((p) => p.seconds)),
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+      max: latencies[latencies.length - 1] ?? Number.NaN,
+    };
+  }
+
+  stop(): void {
+    for (const child of this.children) {
+      child.removeAllListeners('exit');
+      child.kill();
+    }
+  }
 }

@@ -1,7 +1,7 @@
-/** One sender of a spread load: gets its part from load.ts over IPC, answers with its figures. */
+/** One sender of a spread load: takes its parts from load.ts over IPC, answers with its figures. */
 import { closedPart, openPart, type LoadSpec } from './load.ts';
 
-process.once('message', (message) => {
+process.on('message', (message) => {
   const spec = message as LoadSpec;
   const run = spec.rate === null ? closedPart(spec) : openPart(spec);
   run.then(
@@ -12,3 +12,4 @@ process.once('message', (message) => {
     },
   );
 });
+process.send?.('ready');

@@ -6,7 +6,8 @@
  * DATABASE_URL is set (in a schema of its own, dropped afterwards).
  *
  * Each server runs in a child process of its own, so the load generator never shares its event
- * loop. Tunables: BENCH_SECONDS (per measurement, 5), BENCH_CONNECTIONS (closed loop, 16),
+ * loop; the server and the baseline run side by side and take the closed-loop load in turns of
+ * about a second, so that a machine getting busier or quieter meanwhile changes both. Tunables: BENCH_SECONDS (per measurement, 5), BENCH_CONNECTIONS (closed loop, 16),
  * BENCH_RATE (open loop, 1500 per second), BENCH_LEARNERS (1,1000,10000), BENCH_SENDERS
  * (load processes, 4), BENCH_PROFILE_DIR (where each server writes a CPU profile).
  */
@@ -22,7 +23,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { defaultSettings, SQLITE_FILE_NAME, type Settings } from '../src/settings.ts';
 import type { CaptureFile } from './baseline_server.ts';
 import { record, type Recorded } from './capture.ts';
-import { closedLoop, openLoop, type BenchRequest, type OpenResult } from './load.ts';
+import { Senders, type BenchRequest, type OpenResult } from './load.ts';
 import { BENCH_TZ_OFFSET, benchCourse, seedLearners, type Learner } from './seed.ts';
 
 const repoDir = path.resolve(import.meta.dirname, '..', '..');
@@ -42,7 +43,7 @@ const CONNECTIONS = numberFrom('BENCH_CONNECTIONS', 16);
 const RATE = numberFrom('BENCH_RATE', 1500);
 /** Sender processes of the closed and the open loop: one could not keep up with the baseline. */
 const SENDERS = numberFrom('BENCH_SENDERS', 4);
-const PACED_SENDERS = 2;
+const PACED_SENDERS = Math.min(2, SENDERS);
 const POPULATIONS = (process.env.BENCH_LEARNERS ?? '1,1000,10000')
   .split(',')
   .map((s) => Number(s.trim()))
@@ -154,20 +155,81 @@ interface Figures {
   readonly paced: OpenResult;
 }
 
-async function measure(port: number, targets: readonly Learner[]): Promise<Figures> {
+interface Throughput {
+  readonly perSecond: number;
+  readonly failed: number;
+  readonly failures: string;
+}
+
+/** Closed-loop throughput of each port, measured in turns of short slices after a warm-up. */
+async function inTurns(
+  senders: Senders,
+  ports: readonly number[],
+  requests: readonly BenchRequest[],
+): Promise<Throughput[]> {
+  const slices = Math.max(1, Math.round(SECONDS));
+  const totals = ports.map(() => ({
+    answered: 0,
+    seconds: 0,
+    failed: 0,
+    failures: [] as string[],
+  }));
+  for (const port of ports) await senders.closed(port, requests, CONNECTIONS, 1);
+  for (let slice = 0; slice < slices; slice++) {
+    for (const [i, port] of ports.entries()) {
+      const result = await senders.closed(port, requests, CONNECTIONS, SECONDS / slices);
+      const total = totals[i];
+      if (total === undefined) continue;
+      total.answered += result.answered;
+      total.seconds += result.seconds;
+      total.failed += result.failed;
+      if (result.failures !== '') total.failures.push(result.failures);
+    }
+  }
+  return totals.map((t) => ({
+    perSecond: t.answered / t.seconds,
+    failed: t.failed,
+    failures: t.failures.join(', '),
+  }));
+}
+
+/** The server and the baseline, both running, measured in turns: the same load, the same moment. */
+async function measure(
+  senders: Senders,
+  serverPort: number,
+  baselinePort: number,
+  targets: readonly Learner[],
+): Promise<{ server: Figures; baseline: Figures }> {
+  const ports = [serverPort, baselinePort];
   const reads = targets.map(readRequest);
-  const completions = targets.map(completeRequest);
-  await closedLoop(port, reads, CONNECTIONS, 1, SENDERS);
-  const read = await closedLoop(port, reads, CONNECTIONS, SECONDS, SENDERS);
-  const paced = await openLoop(port, reads, RATE, SECONDS, PACED_SENDERS);
-  await closedLoop(port, completions, CONNECTIONS, 1, SENDERS);
-  const complete = await closedLoop(port, completions, CONNECTIONS, SECONDS, SENDERS);
-  return {
+  const [serverRead, baselineRead] = await inTurns(senders, ports, reads);
+  const [serverPaced, baselinePaced] = [
+    await senders.open(serverPort, reads, RATE, SECONDS, PACED_SENDERS),
+    await senders.open(baselinePort, reads, RATE, SECONDS, PACED_SENDERS),
+  ];
+  const [serverComplete, baselineComplete] = await inTurns(
+    senders,
+    ports,
+    targets.map(completeRequest),
+  );
+  const figures = (read: Throughput, paced: OpenResult, complete: Throughput): Figures => ({
     readPerSecond: read.perSecond,
     completePerSecond: complete.perSecond,
     failed: read.failed + complete.failed + paced.failed,
     failures: [read.failures, paced.failures, complete.failures].filter((f) => f !== '').join(', '),
     paced,
+  });
+  if (
+    serverRead === undefined ||
+    baselineRead === undefined ||
+    serverComplete === undefined ||
+    baselineComplete === undefined
+  ) {
+    throw new Error('a measurement is missing');
+  }
+  return {
+    server: figures(serverRead, serverPaced, serverComplete),
+    baseline: figures(baselineRead, baselinePaced, baselineComplete),
   };
 }
 
@@ -225,7 +287,7 @@ interface Row {
   readonly baseline: Figures;
 }
 
-async function runPopulation(backend: Backend, learners: number): Promise<Row> {
+async function runPopulation(senders: Senders, backend: Backend, learners: number): Promise<Row> {
   const { settings, url, drop } = await backend.open();
   try {
     // Seed and record in this process, through the real routes, before any child runs.
@@ -272,14 +334,6 @@ async function runPopulation(backend: Backend, learners: number): Promise<Row> {
 
     // Set or emptied: the child would otherwise take this process's DATABASE_URL for SQLite runs.
     const serverEnv = { DATA_DIR: settings.dataDir, DATABASE_URL: url ?? '' };
-    const server = await startChild(serverEntry, serverEnv);
-    let serverFigures: Figures;
-    try {
-      serverFigures = await measure(server.port, targets);
-    } finally {
-      await server.stop();
-    }
-
     const baselineEnv: Record<string, string> =
       url === null
         ? {
@@ -287,12 +341,23 @@ async function runPopulation(backend: Backend, learners: number): Promise<Row> {
             BENCH_SQLITE: path.join(settings.dataDir, SQLITE_FILE_NAME),
           }
         : { BENCH_CAPTURE: captureFile, BENCH_PG_URL: url };
-    const baseline = await startChild(baselineEntry, baselineEnv);
+    const server = await startChild(serverEntry, serverEnv);
+    let serverFigures: Figures;
     let baselineFigures: Figures;
     try {
-      baselineFigures = await measure(baseline.port, targets);
+      const baseline = await startChild(baselineEntry, baselineEnv);
+      try {
+        ({ server: serverFigures, baseline: baselineFigures } = await measure(
+          senders,
+          server.port,
+          baseline.port,
+          targets,
+        ));
+      } finally {
+        await baseline.stop();
+      }
     } finally {
-      await baseline.stop();
+      await server.stop();
     }
     return { backend: backend.name, learners, server: serverFigures, baseline: baselineFigures };
   } finally {
@@ -317,7 +382,9 @@ const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
 
 function printRows(rows: readonly Row[]): void {
   out();
-  out(`Throughput, closed loop: ${CONNECTIONS} keep-alive connections, ${SECONDS} s each`);
+  out(
+    `Throughput, closed loop: ${CONNECTIONS} keep-alive connections, ${SECONDS} s each, in turns`,
+  );
   out('(goal: server/baseline >= 0.60)');
   table(
     [
@@ -384,11 +451,16 @@ async function main(): Promise<void> {
       .join(' ')}`,
   );
   const rows: Row[] = [];
-  for (const backend of backends) {
-    for (const learners of POPULATIONS) {
-      process.stderr.write(`${backend.name}, ${learners} learners…\n`);
-      rows.push(await runPopulation(backend, learners));
+  const senders = await Senders.start(SENDERS);
+  try {
+    for (const backend of backends) {
+      for (const learners of POPULATIONS) {
+        process.stderr.write(`${backend.name}, ${learners} learners…\n`);
+        rows.push(await runPopulation(senders, backend, learners));
+      }
     }
+  } finally {
+    senders.stop();
   }
   printRows(rows);
 }
