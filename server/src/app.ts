@@ -20,6 +20,7 @@ import { useSchemaValidation } from './http/validation.ts';
 import { alphabetVideos, vazirmatnFontDir, type AlphabetVideos } from './media/alphabet_video.ts';
 import { espeakSpeech, findVoices, NO_SPEECH, type Speech } from './media/speech.ts';
 import { apiRoutes } from './routes/api.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { mediaFolderRoutes } from './routes/media_folders.ts';
 import type { Services } from './services.ts';
@@ -29,11 +30,13 @@ export const API_PREFIX = '/api/v1';
 
 function serverFactory(settings: Settings) {
   const { tlsCertFile, tlsKeyFile } = settings;
+  // Fastify sets its own keep-alive only on servers it makes; Node's default is 5 s.
+  const options = { keepAliveTimeout: settings.keepAliveTimeoutMs };
   if (tlsCertFile === null || tlsKeyFile === null) {
-    return (handler: http.RequestListener) => http.createServer(handler);
+    return (handler: http.RequestListener) => http.createServer(options, handler);
   }
   const tls = { cert: fs.readFileSync(tlsCertFile), key: fs.readFileSync(tlsKeyFile) };
-  return (handler: http.RequestListener) => https.createServer(tls, handler);
+  return (handler: http.RequestListener) => https.createServer({ ...tls, ...options }, handler);
 }
 
 /**
@@ -91,8 +94,20 @@ export function buildApp(settings: Settings): LumbrookApp {
     // Faults met before a route runs answer `{"detail": code}` like the rest.
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    // While stopping, a request that still comes on an open connection is served, with
+    // `Connection: close`, rather than answered with Fastify's own 503 body.
+    return503OnClosing: false,
   });
   limitReceiving(app.server, settings);
+  // Fastify closes the idle connections once as it closes; one busy then would otherwise be kept
+  // alive for the whole keep-alive time after its answer. Close each as soon as it goes idle.
+  app.addHook('preClose', (done) => {
+    if (app.server.listening) {
+      const reaper = setInterval(() => app.server.closeIdleConnections(), 50).unref();
+      app.server.once('close', () => clearInterval(reaper));
+    }
+    done();
+  });
   useErrorAnswers(app);
   useJsonBodies(app);
   useSchemaValidation(app);
@@ -102,7 +117,9 @@ export function buildApp(settings: Settings): LumbrookApp {
   // Before the database opens, so a bad release file stops the start with nothing to close.
   const release = releaseSource(settings, app.log);
 
-  const database = openDatabase(settings);
+  const database = openDatabase(settings, (error) =>
+    app.log.warn(`database connection lost: ${error.message}`),
+  );
   app.addHook('onClose', async () => database.db.destroy());
   const speech = speechFor(settings, content, app);
   const videos = alphabetVideos({
@@ -133,6 +150,7 @@ export function buildApp(settings: Settings): LumbrookApp {
   });
 
   void app.register(apiRoutes, { prefix: API_PREFIX, services, release });
+  void app.register(healthRoutes, { database });
   void app.register(mediaRoutes, { services });
   void app.register(mediaFolderRoutes, { settings });
   return Object.assign(app, { database, videos });

@@ -16,6 +16,9 @@ export const ERROR_CODES = [
   'request_timeout',
   'unsupported_media_type',
   'uri_too_long',
+  // the database out of reach for a moment: answered 503 with Retry-After
+  'database_busy',
+  'database_unavailable',
   // access
   'unauthorized',
   // something looked up within the caller's own data, or in the content, that is not there

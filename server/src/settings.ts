@@ -15,14 +15,28 @@ export interface Settings {
   readonly databaseUrl: string | null;
   /** The PostgreSQL schema to work in (first on the search path); null keeps the server's default. */
   readonly databaseSchema: string | null;
+  /** PostgreSQL connections per server process. */
+  readonly databasePoolSize: number;
+  /** How long a request waits for a PostgreSQL connection before it is answered 503. */
+  readonly databaseConnectTimeoutMs: number;
+  /**
+   * How long a SQLite write waits for another process's lock. better-sqlite3 waits synchronously,
+   * holding every other request up meanwhile, so it is short; then the answer is 503.
+   */
+  readonly sqliteBusyTimeoutMs: number;
   readonly contentDir: string;
   /** The built app, served at `/` when the folder exists. */
   readonly appDir: string;
-  readonly logLevel: string;
+  /** A pino level; requests are logged at `info`, so the default logs faults only. */
+  readonly logLevel: LogLevel;
   readonly bodyLimitBytes: number;
   /** Time a client has to send a request's headers, and the whole request with its body. */
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
+  /** Longer than a load balancer keeps an idle connection (60 s), so the server never drops one first. */
+  readonly keepAliveTimeoutMs: number;
+  /** After SIGTERM, how long requests in flight may take before their connections are cut. */
+  readonly shutdownGraceMs: number;
   /** New guests per client address and hour. */
   readonly guestRateLimit: number;
   /**
@@ -88,6 +102,9 @@ export interface Settings {
 }
 
 export type TrustProxy = false | number | readonly string[];
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface StreakReward {
   readonly days: number;
@@ -114,13 +131,18 @@ export function defaultSettings(): Settings {
     dataDir: path.resolve('data'),
     databaseUrl: null,
     databaseSchema: null,
+    databasePoolSize: 10,
+    databaseConnectTimeoutMs: 5000,
+    sqliteBusyTimeoutMs: 200,
     contentDir: path.join(serverPackageDir, 'content'),
     appDir: path.join(repoDir, 'app', 'dist'),
-    logLevel: 'info',
+    logLevel: 'warn',
     bodyLimitBytes: 1024 * 1024,
     headersTimeoutMs: 10_000,
     // The app waits as long for a bug report to go up on a slow line.
     requestTimeoutMs: 60_000,
+    keepAliveTimeoutMs: 72_000,
+    shutdownGraceMs: 10_000,
     guestRateLimit: 20,
     trustProxy: false,
     clockOffsetDays: 0,
@@ -228,6 +250,16 @@ function trustProxyFrom(env: Env, fallback: TrustProxy): TrustProxy {
   return addresses;
 }
 
+function logLevelFrom(env: Env, fallback: LogLevel): LogLevel {
+  const raw = given(env, 'LOG_LEVEL')?.toLowerCase();
+  if (raw === undefined) return fallback;
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (level === undefined) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return level;
+}
+
 function pathFrom(env: Env, name: string, fallback: string): string {
   const raw = given(env, name);
   return raw === undefined ? fallback : path.resolve(raw);
@@ -267,11 +299,20 @@ export function settingsFromEnv(env: Env): Settings {
     tlsKeyFile: tlsKeyFile === null ? null : path.resolve(tlsKeyFile),
     dataDir: pathFrom(env, 'DATA_DIR', defaults.dataDir),
     databaseUrl: given(env, 'DATABASE_URL') ?? null,
+    databasePoolSize: intFrom(env, 'DATABASE_POOL_SIZE', defaults.databasePoolSize, 1, 1000),
+    sqliteBusyTimeoutMs: intFrom(
+      env,
+      'SQLITE_BUSY_TIMEOUT_MS',
+      defaults.sqliteBusyTimeoutMs,
+      0,
+      60_000,
+    ),
     contentDir: pathFrom(env, 'CONTENT_DIR', defaults.contentDir),
     appDir: pathFrom(env, 'APP_DIR', defaults.appDir),
-    logLevel: given(env, 'LOG_LEVEL') ?? defaults.logLevel,
     headersTimeoutMs,
     requestTimeoutMs,
+    logLevel: logLevelFrom(env, defaults.logLevel),
+    shutdownGraceMs: intFrom(env, 'SHUTDOWN_GRACE_MS', defaults.shutdownGraceMs, 0, 3_600_000),
     guestRateLimit: intFrom(env, 'GUEST_RATE_LIMIT', defaults.guestRateLimit, 1, 1_000_000),
     trustProxy: trustProxyFrom(env, defaults.trustProxy),
     clockOffsetDays: intFrom(env, 'CLOCK_OFFSET_DAYS', defaults.clockOffsetDays, -3650, 3650),

@@ -232,15 +232,23 @@ async function withPostgres<T>(url: string, run: (client: pg.Client) => Promise<
 // this lock shared and drops hold it alone, so that neither runs into the other.
 const SCHEMA_DROP_LOCK = 7_301_522;
 
-async function migrate(app: LumbrookApp, url: string | null): Promise<void> {
-  if (url === null) return migrateToLatest(app.database);
-  await withPostgres(url, async (client) => {
+/** Runs `migrate` where no schema is dropped meanwhile. */
+export async function whileNoSchemaIsDropped<T>(
+  url: string,
+  migrate: () => Promise<T>,
+): Promise<T> {
+  return withPostgres(url, async (client) => {
     await client.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_DROP_LOCK]);
-    await migrateToLatest(app.database);
+    return migrate();
   });
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
+async function migrate(app: LumbrookApp, url: string | null): Promise<void> {
+  if (url === null) return migrateToLatest(app.database);
+  await whileNoSchemaIsDropped(url, () => migrateToLatest(app.database));
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
   await withPostgres(url, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_DROP_LOCK]);
     await client.query(`DROP SCHEMA ${schema} CASCADE`);

@@ -21,7 +21,12 @@ describe('settings from the environment', () => {
       dataDir: path.resolve('data'),
       espeakCommand: 'espeak-ng',
       ffmpegCommand: 'ffmpeg',
+      logLevel: 'warn',
+      databasePoolSize: 10,
+      sqliteBusyTimeoutMs: 200,
+      shutdownGraceMs: 10_000,
     });
+    expect(defaultSettings().keepAliveTimeoutMs).toBeGreaterThan(60_000);
   });
 
   it('finds the content and the built app from the server package, not the cwd', () => {
@@ -47,6 +52,10 @@ describe('settings from the environment', () => {
       FFMPEG: '/opt/ffmpeg/bin/ffmpeg',
       HEADERS_TIMEOUT_MS: '5000',
       REQUEST_TIMEOUT_MS: '120000',
+      LOG_LEVEL: 'INFO',
+      DATABASE_POOL_SIZE: '32',
+      SQLITE_BUSY_TIMEOUT_MS: '50',
+      SHUTDOWN_GRACE_MS: '30000',
     });
     expect(settings).toMatchObject({
       port: 9443,
@@ -64,6 +73,10 @@ describe('settings from the environment', () => {
       ffmpegCommand: '/opt/ffmpeg/bin/ffmpeg',
       headersTimeoutMs: 5000,
       requestTimeoutMs: 120_000,
+      logLevel: 'info',
+      databasePoolSize: 32,
+      sqliteBusyTimeoutMs: 50,
+      shutdownGraceMs: 30_000,
     });
   });
 
@@ -86,6 +99,10 @@ describe('settings from the environment', () => {
     [{ TLS_KEY: 'key.pem' }, /TLS_CERT and TLS_KEY must be set together/],
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be between 1/],
     [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /must not be above/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1/],
+    [{ SQLITE_BUSY_TIMEOUT_MS: '-1' }, /SQLITE_BUSY_TIMEOUT_MS must be between 0/],
+    [{ SHUTDOWN_GRACE_MS: 'soon' }, /SHUTDOWN_GRACE_MS must be an integer/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseFaultOf } from '../db/faults.ts';
 import { ApiError, type ErrorCode } from '../errors.ts';
 import { isValidationFailure, validationCode, type MemberCodes } from './validation.ts';
 
@@ -26,6 +27,13 @@ const BY_STATUS: Readonly<Record<number, ErrorCode>> = {
   431: 'headers_too_large',
 };
 
+// Seconds a client is asked to wait: another writer's lock goes within moments, a database
+// restart takes longer.
+const RETRY_AFTER: Partial<Record<ErrorCode, number>> = {
+  database_busy: 1,
+  database_unavailable: 5,
+};
+
 export interface ErrorAnswer {
   readonly status: number;
   readonly code: ErrorCode;
@@ -35,6 +43,10 @@ export interface ErrorAnswer {
 export function errorAnswer(error: unknown, memberCodes?: MemberCodes): ErrorAnswer {
   if (error instanceof ApiError) return { status: error.status, code: error.code };
   if (isValidationFailure(error)) return { status: 422, code: validationCode(error, memberCodes) };
+  const fault = databaseFaultOf(error);
+  if (fault !== null) {
+    return { status: 503, code: fault === 'busy' ? 'database_busy' : 'database_unavailable' };
+  }
   if (typeof error !== 'object' || error === null) return { status: 500, code: 'internal' };
   const { code, statusCode } = error as Partial<FastifyError>;
   const known = code === undefined ? undefined : BY_FASTIFY_CODE[code];
@@ -46,14 +58,21 @@ export function errorAnswer(error: unknown, memberCodes?: MemberCodes): ErrorAns
 }
 
 export function sendError(reply: FastifyReply, status: number, code: ErrorCode): FastifyReply {
+  const retryAfter = RETRY_AFTER[code];
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
   return reply.code(status).type('application/json; charset=utf-8').send({ detail: code });
 }
 
 export function useErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const { status, code } = errorAnswer(error, request.routeOptions.config?.memberCodes);
-    // The full error, SQL and stack included, goes to the server's log only.
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // The full error, SQL and stack included, goes to the server's log only. A database out of
+    // reach fails every request alike until it is back: its message is enough.
+    if (code === 'database_busy' || code === 'database_unavailable') {
+      request.log.warn(`${code}: ${error instanceof Error ? error.message : String(error)}`);
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    }
     return sendError(reply, status, code);
   });
 }
