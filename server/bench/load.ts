@@ -16,7 +16,7 @@ export interface BenchRequest {
   readonly body?: string;
 }
 
-export interface LoadSpec {
+export interface LoadPlan {
   readonly port: number;
   /** Sent in turn; the open loop walks them in a scattered order. */
   readonly requests: readonly BenchRequest[];
@@ -83,32 +83,32 @@ function send(agent: http.Agent, port: number, request: BenchRequest): Promise<n
   });
 }
 
-function requestAt(spec: LoadSpec, i: number): BenchRequest {
-  const request = spec.requests[i % spec.requests.length];
+function requestAt(plan: LoadPlan, i: number): BenchRequest {
+  const request = plan.requests[i % plan.requests.length];
   if (request === undefined) throw new Error('no requests to send');
   return request;
 }
 
-async function untilStart(spec: LoadSpec): Promise<number> {
-  const wait = spec.startAt - Date.now();
+async function untilStart(plan: LoadPlan): Promise<number> {
+  const wait = plan.startAt - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   return performance.now();
 }
 
 /** This process's part of a closed loop. */
-export async function closedPart(spec: LoadSpec): Promise<LoadPart> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: spec.connections });
-  let next = spec.offset;
+export async function closedPart(plan: LoadPlan): Promise<LoadPart> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
+  let next = plan.offset;
   let answered = 0;
   let failed = 0;
   const failures: Record<string, number> = {};
-  const start = await untilStart(spec);
-  const end = start + spec.seconds * 1000;
+  const start = await untilStart(plan);
+  const end = start + plan.seconds * 1000;
   const connection = async () => {
     while (performance.now() < end) {
-      const request = requestAt(spec, next);
-      next += spec.stride;
-      const status = await send(agent, spec.port, request).catch((error: unknown) => {
+      const request = requestAt(plan, next);
+      next += plan.stride;
+      const status = await send(agent, plan.port, request).catch((error: unknown) => {
         count(failures, failureOf(error));
         return null;
       });
@@ -119,7 +119,7 @@ export async function closedPart(spec: LoadSpec): Promise<LoadPart> {
       }
     }
   };
-  await Promise.all(Array.from({ length: spec.connections }, connection));
+  await Promise.all(Array.from({ length: plan.connections }, connection));
   const seconds = (performance.now() - start) / 1000;
   agent.destroy();
   return { answered, failed, seconds, latencies: [], failures };
@@ -131,25 +131,25 @@ export async function closedPart(spec: LoadSpec): Promise<LoadPart> {
  * from the slot, so a server (or sender) that falls behind shows in the figures instead of
  * slowing the sending down.
  */
-export async function openPart(spec: LoadSpec): Promise<LoadPart> {
-  const rate = spec.rate ?? 0;
+export async function openPart(plan: LoadPlan): Promise<LoadPart> {
+  const rate = plan.rate ?? 0;
   if (rate <= 0) throw new Error('an open loop needs a rate');
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
-  const slots = Math.round(rate * spec.seconds);
+  const slots = Math.round(rate * plan.seconds);
   const interval = 1000 / rate;
   const latencies: number[] = [];
   const pending: Promise<void>[] = [];
   let failed = 0;
   const failures: Record<string, number> = {};
-  const start = await untilStart(spec);
-  let slot = spec.offset;
+  const start = await untilStart(plan);
+  let slot = plan.offset;
   await new Promise<void>((resolve) => {
     const tick = () => {
       const now = performance.now();
       while (slot < slots && start + slot * interval <= now) {
         const scheduled = start + slot * interval;
         pending.push(
-          send(agent, spec.port, requestAt(spec, slot * 7919)).then(
+          send(agent, plan.port, requestAt(plan, slot * 7919)).then(
             (status) => {
               if (status === 200) latencies.push(performance.now() - scheduled);
               else {
@@ -163,7 +163,7 @@ export async function openPart(spec: LoadSpec): Promise<LoadPart> {
             },
           ),
         );
-        slot += spec.stride;
+        slot += plan.stride;
       }
       if (slot < slots) setTimeout(tick, Math.max(0, start + slot * interval - performance.now()));
       else resolve();
@@ -229,10 +229,10 @@ export class Senders {
     return new Senders(children);
   }
 
-  private async run(specs: readonly LoadSpec[]): Promise<LoadPart[]> {
+  private async run(plans: readonly LoadPlan[]): Promise<LoadPart[]> {
     return Promise.all(
-      specs.map(
-        (spec, i) =>
+      plans.map(
+        (plan, i) =>
           new Promise<LoadPart>((resolve, reject) => {
             const child = this.children[i];
             if (child === undefined) throw new Error(`no sender ${i}`);
@@ -243,17 +243,17 @@ export class Senders {
               child.off('exit', onExit);
               resolve(part as LoadPart);
             });
-            child.send(spec);
+            child.send(plan);
           }),
       ),
     );
   }
 
-  private specs(
-    base: Omit<LoadSpec, 'offset' | 'stride' | 'startAt' | 'connections'>,
+  private plans(
+    base: Omit<LoadPlan, 'offset' | 'stride' | 'startAt' | 'connections'>,
     count: number,
     connectionsOf: (offset: number) => number,
-  ): LoadSpec[] {
+  ): LoadPlan[] {
     const startAt = Date.now() + 50;
     return Array.from({ length: count }, (_, offset) => ({
       ...base,
@@ -273,7 +273,7 @@ export class Senders {
   ): Promise<ClosedResult> {
     const count = Math.max(1, Math.min(this.children.length, connections));
     const parts = await this.run(
-      this.specs(
+      this.plans(
         { port, requests, seconds, rate: null },
         count,
         (i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0),
@@ -299,7 +299,7 @@ export class Senders {
     processes: number,
   ): Promise<OpenResult> {
     const count = Math.max(1, Math.min(this.children.length, processes));
-    const parts = await this.run(this.specs({ port, requests, seconds, rate }, count, () => 0));
+    const parts = await this.run(this.plans({ port, requests, seconds, rate }, count, () => 0));
     const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
     const failed = parts.reduce((sum, p) => sum + p.failed, 0);
     return {

@@ -1,9 +1,9 @@
 /** One sender of a spread load: takes its parts from load.ts over IPC, answers with its figures. */
-import { closedPart, openPart, type LoadSpec } from './load.ts';
+import { closedPart, openPart, type LoadPlan } from './load.ts';
 
 process.on('message', (message) => {
-  const spec = message as LoadSpec;
-  const run = spec.rate === null ? closedPart(spec) : openPart(spec);
+  const plan = message as LoadPlan;
+  const run = plan.rate === null ? closedPart(plan) : openPart(plan);
   run.then(
     (part) => process.send?.(part),
     (error: unknown) => {
