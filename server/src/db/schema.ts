@@ -105,7 +105,17 @@ export interface BugReportsTable {
   screenshot_name: string | null;
   screenshot_type: string | null;
   screenshot_bytes: number | null;
+  /** The screenshot itself when it is kept in the database; null when it lies in a file. */
+  screenshot_data: Buffer | null;
   created_at: string;
+}
+
+/** A rate limit's count for one key (a route and an address) in its current window. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: string;
+  expires_at: string;
+  count: number;
 }
 
 /**
@@ -136,6 +146,7 @@ export interface Schema {
   bug_reports: BugReportsTable;
   placement_questions: PlacementQuestionsTable;
   llm_benchmarks: LlmBenchmarksTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
