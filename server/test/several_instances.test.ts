@@ -16,6 +16,7 @@ import {
   FIXTURE_CONTENT_DIR,
   MISSING_ESPEAK,
   MISSING_FFMPEG,
+  whileNoSchemaIsDropped,
 } from './helpers.ts';
 
 // Two servers on one PostgreSQL schema behind nginx, as an operator runs them for many learners.
@@ -219,8 +220,11 @@ http {
       await admin.query(`CREATE SCHEMA ${schema}`);
       await admin.end();
       db = openPostgres(url, schema).db;
-      // Started one after the other: the second finds the schema migrated by the first.
-      instances.push(await startInstance('a'), await startInstance('b'));
+      // Started one after the other: the second finds the schema migrated by the first. Their
+      // migrations run while other test files' schemas may not be dropped, as the helpers' do.
+      await whileNoSchemaIsDropped(url, async () => {
+        instances.push(await startInstance('a'), await startInstance('b'));
+      });
       balancer = await startNginx(instances.map((i) => Number(new URL(i.base).port)));
     }, 60_000);
 
