@@ -82,8 +82,9 @@ export interface CertificatesTable {
 }
 
 /**
- * A learner's bug report. The screenshot lies in the data folder under `screenshot_file`, a name
- * the server chose; `screenshot_name` is what the learner's device called it, kept as text only.
+ * A learner's bug report. With PostgreSQL the screenshot is `screenshot_data`; with SQLite it lies
+ * in the data folder under `screenshot_file`, a name the server chose. `screenshot_name` is what
+ * the learner's device called it, kept as text only.
  */
 export interface LlmBenchmarksTable {
   id: Generated<number>;
