@@ -14,6 +14,7 @@ import { useAppFiles } from './http/app_files.ts';
 import { useCompression } from './http/compression.ts';
 import { answerClientError, answerFrameworkError, useErrorAnswers } from './http/errors.ts';
 import { useJsonBodies } from './http/json_body.ts';
+import { databaseRateLimitStore } from './http/rate_limit_store.ts';
 import { useSecurityHeaders } from './http/security_headers.ts';
 import { limitReceiving } from './http/timeouts.ts';
 import { useSchemaValidation } from './http/validation.ts';
@@ -144,8 +145,12 @@ export function buildApp(settings: Settings): LumbrookApp {
   };
 
   // Plugins register in this order when the app starts (at `ready` or `listen`).
+  // With PostgreSQL, several servers may share the learners, so they share the counts too.
   void app.register(rateLimit, {
     global: false,
+    ...(database.dialect === 'postgres'
+      ? { store: databaseRateLimitStore(database.db, services.clock) }
+      : {}),
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   });
 

@@ -4,7 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../app/src/api/api_client.ts';
-import { BUG_REPORT_FOLDER, screenshotNameText } from '../src/domain/bug_reports.ts';
+import {
+  BUG_REPORT_FOLDER,
+  screenshotNameText,
+  storedScreenshot,
+} from '../src/domain/bug_reports.ts';
 import { describeEachBackend, type TestServer } from './helpers.ts';
 
 const MAX_BYTES = 5 * 1024 * 1024;
@@ -175,9 +179,22 @@ describeEachBackend(
           screenshot_type: type,
           screenshot_bytes: size,
         });
-        expect(row!.screenshot_file).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
-        const file = path.join(server().settings.dataDir, BUG_REPORT_FOLDER, row!.screenshot_file!);
-        expect(fs.readFileSync(file).equals(Buffer.from(bytes))).toBe(true);
+        if (server().backend.name === 'postgres') {
+          // Any server on the database can read it, so no file is written.
+          expect(row!.screenshot_file).toBeNull();
+          expect(storedFiles(server())).toEqual([]);
+        } else {
+          expect(row!.screenshot_file).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
+          expect(row!.screenshot_data).toBeNull();
+          const file = path.join(
+            server().settings.dataDir,
+            BUG_REPORT_FOLDER,
+            row!.screenshot_file!,
+          );
+          expect(fs.readFileSync(file).equals(Buffer.from(bytes))).toBe(true);
+        }
+        const kept = await storedScreenshot(server().settings.dataDir, row!);
+        expect(kept?.equals(Buffer.from(bytes))).toBe(true);
       },
     );
 
@@ -185,7 +202,8 @@ describeEachBackend(
       const { token, user } = await server().newGuest();
       const form = { ...GOOD, screenshot: { bytes: picture(PNG), name: 'shot.png' } };
       expect((await send(server(), token, form)).status).toBe(204);
-      const file = (await reportsOf(server(), user.id))[0]!.screenshot_file!;
+      const row = (await reportsOf(server(), user.id))[0]!;
+      const file = row.screenshot_file ?? `${row.id}.png`;
       for (const urlPath of [
         `/${file}`,
         `/${BUG_REPORT_FOLDER}/${file}`,
@@ -294,7 +312,34 @@ describeEachBackend(
       });
     });
 
+    it('still reads a screenshot filed as a file by an earlier server', async () => {
+      const { user } = await server().newGuest();
+      const bytes = Buffer.from(picture(JPEG, 100));
+      const folder = path.join(server().settings.dataDir, BUG_REPORT_FOLDER);
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, 'earlier.jpg'), bytes);
+      await server()
+        .db.insertInto('bug_reports')
+        .values({
+          user_id: user.id,
+          text: 'from before',
+          app_version: '1',
+          platform: 'android',
+          screenshot_file: 'earlier.jpg',
+          screenshot_name: 'shot.jpg',
+          screenshot_type: 'image/jpeg',
+          screenshot_bytes: bytes.length,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      const [row] = await reportsOf(server(), user.id);
+      expect(row!.screenshot_data).toBeNull();
+      expect((await storedScreenshot(server().settings.dataDir, row!))?.equals(bytes)).toBe(true);
+    });
+
     it('takes a limited number of reports per hour from one address', async () => {
+      // With PostgreSQL the servers share their counts, and this file has sent reports before.
+      await server().db.deleteFrom('rate_limits').execute();
       const limited = await server().sibling({ bugReportRateLimit: 2 });
       try {
         const { token } = await limited.newGuest();
@@ -385,18 +430,27 @@ describeEachBackend('a screenshot that cannot be written', (server) => {
         try {
           // Larger than the small disk, so that its writing fails part way.
           const form = { ...GOOD, screenshot: { bytes: picture(PNG, 64 * 1024), name: 's.png' } };
-          expect(await send(server(), token, form)).toEqual({
-            status: 507,
-            json: { detail: 'storage_full' },
-          });
-          expect(await reportsOf(server(), user.id)).toEqual([]);
+          if (server().backend.name === 'postgres') {
+            // The picture goes into the database: the data folder is never asked.
+            expect((await send(server(), token, form)).status).toBe(204);
+            expect((await reportsOf(server(), user.id))[0]!.screenshot_data).toHaveLength(
+              64 * 1024,
+            );
+          } else {
+            expect(await send(server(), token, form)).toEqual({
+              status: 507,
+              json: { detail: 'storage_full' },
+            });
+            expect(await reportsOf(server(), user.id)).toEqual([]);
+          }
           if (fs.statSync(folder).isDirectory()) expect(fs.readdirSync(folder)).toEqual([]);
           // A report without a picture still goes through.
           expect((await send(server(), token, GOOD)).status).toBe(204);
         } finally {
           takeAway();
         }
-        expect(await reportsOf(server(), user.id)).toHaveLength(1);
+        const reports = server().backend.name === 'postgres' ? 2 : 1;
+        expect(await reportsOf(server(), user.id)).toHaveLength(reports);
       },
     );
   }

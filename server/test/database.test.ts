@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { describeEachBackend, startTestServer } from './helpers.ts';
+import { describeEachBackend, startTestServer, whileNoSchemaIsDropped } from './helpers.ts';
 
 describeEachBackend('database', (server) => {
   const newPet = (userId: number) =>
@@ -68,7 +68,9 @@ describeEachBackend('database', (server) => {
 
   it('migrates an up-to-date database without change', async () => {
     const { user } = await server().newGuest();
-    await migrateToLatest(server().app.database);
+    const again = () => migrateToLatest(server().app.database);
+    const { url } = server().backend;
+    await (url === null ? again() : whileNoSchemaIsDropped(url, again));
     const row = await server()
       .db.selectFrom('users')
       .select('id')

@@ -82,8 +82,9 @@ export interface CertificatesTable {
 }
 
 /**
- * A learner's bug report. The screenshot lies in the data folder under `screenshot_file`, a name
- * the server chose; `screenshot_name` is what the learner's device called it, kept as text only.
+ * A learner's bug report. With PostgreSQL the screenshot is `screenshot_data`; with SQLite it lies
+ * in the data folder under `screenshot_file`, a name the server chose. `screenshot_name` is what
+ * the learner's device called it, kept as text only.
  */
 export interface LlmBenchmarksTable {
   id: Generated<number>;
@@ -105,7 +106,17 @@ export interface BugReportsTable {
   screenshot_name: string | null;
   screenshot_type: string | null;
   screenshot_bytes: number | null;
+  /** The screenshot itself when it is kept in the database; null when it lies in a file. */
+  screenshot_data: Buffer | null;
   created_at: string;
+}
+
+/** A rate limit's count for one key (a route and an address) in its current window. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: string;
+  expires_at: string;
+  count: number;
 }
 
 /**
@@ -136,6 +147,7 @@ export interface Schema {
   bug_reports: BugReportsTable;
   placement_questions: PlacementQuestionsTable;
   llm_benchmarks: LlmBenchmarksTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { UserRow } from '../db/schema.ts';
+import type { BugReportRow, UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { insertBugReport } from '../repositories/bug_reports.ts';
 import type { DomainContext } from './context.ts';
@@ -94,8 +94,9 @@ export interface BugReport {
 }
 
 /**
- * Files a report. The screenshot is written first, under a name made here, and removed again
- * when the row cannot be stored, so no picture is left without its report.
+ * Files a report. With PostgreSQL the screenshot goes into the row, as any of several servers may
+ * be asked for it; otherwise it is written first, under a name made here, and removed again when
+ * the row cannot be stored, so no picture is left without its report.
  */
 export async function fileBugReport(
   ctx: DomainContext,
@@ -104,12 +105,16 @@ export async function fileBugReport(
 ): Promise<void> {
   const { dataDir } = ctx.settings;
   const text = checkBugText(report.text);
-  let stored: { file: string; kind: ScreenshotKind; size: number; name: string } | null = null;
+  const inDatabase = ctx.settings.databaseUrl !== null;
+  let stored: { file: string | null; kind: ScreenshotKind; size: number; name: string } | null =
+    null;
   if (report.screenshot !== null) {
     const kind = screenshotKind(report.screenshot.bytes);
     if (kind === null) throw new ApiError(415, 'invalid_screenshot');
-    const file = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-    await writeScreenshot(path.join(dataDir, BUG_REPORT_FOLDER), file, report.screenshot.bytes);
+    const file = inDatabase ? null : `${randomBytes(16).toString('hex')}.${kind.extension}`;
+    if (file !== null) {
+      await writeScreenshot(path.join(dataDir, BUG_REPORT_FOLDER), file, report.screenshot.bytes);
+    }
     stored = {
       file,
       kind,
@@ -127,12 +132,26 @@ export async function fileBugReport(
       screenshot_name: stored?.name ?? null,
       screenshot_type: stored?.kind.type ?? null,
       screenshot_bytes: stored?.size ?? null,
+      screenshot_data: inDatabase && report.screenshot !== null ? report.screenshot.bytes : null,
       created_at: ctx.now.toISOString(),
     });
   } catch (error) {
-    if (stored !== null) {
+    if (stored?.file != null) {
       await fs.rm(path.join(dataDir, BUG_REPORT_FOLDER, stored.file), { force: true });
     }
     throw error;
   }
+}
+
+/**
+ * A report's screenshot wherever it was kept: in the row, or in the data folder for reports filed
+ * before the database kept them (or by a server on SQLite). Null when the report has none.
+ */
+export async function storedScreenshot(
+  dataDir: string,
+  report: Pick<BugReportRow, 'screenshot_data' | 'screenshot_file'>,
+): Promise<Buffer | null> {
+  if (report.screenshot_data !== null) return Buffer.from(report.screenshot_data);
+  if (report.screenshot_file === null) return null;
+  return fs.readFile(path.join(dataDir, BUG_REPORT_FOLDER, path.basename(report.screenshot_file)));
 }
