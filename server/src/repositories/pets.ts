@@ -1,3 +1,4 @@
+import { reusable } from './reusable.ts';
 import type { Updateable } from 'kysely';
 import type { NewPetRow, PetRow, PetWithLetters, PetsTable, Queryable } from '../db/schema.ts';
 
@@ -47,14 +48,17 @@ export async function lockPetOfUser(
   userId: number,
   petId: number,
 ): Promise<PetRow | undefined> {
-  return db
+  return (await petLocked(db, userId, petId))[0];
+}
+
+const petLocked = reusable((db, userId: number, petId: number) =>
+  db
     .updateTable('pets')
     .set((eb) => ({ user_id: eb.ref('user_id') }))
     .where('id', '=', petId)
     .where('user_id', '=', userId)
-    .returningAll()
-    .executeTakeFirst();
-}
+    .returningAll(),
+);
 
 export async function insertPet(db: Queryable, row: NewPetRow): Promise<PetRow> {
   return db.insertInto('pets').values(row).returningAll().executeTakeFirstOrThrow();

@@ -1,24 +1,19 @@
+import { reusable, theOnly } from './reusable.ts';
 import { sql } from 'kysely';
 import type { CertificateRow, NewCertificateRow, PetRow, Queryable } from '../db/schema.ts';
 
 /** Passes per lesson id, for the lessons the pet has completed at least once. */
+const passesOfPet = reusable((db, petId: number) =>
+  db.selectFrom('lesson_progress').select(['lesson_id', 'passes']).where('pet_id', '=', petId),
+);
+
 export async function findPassesOfPet(db: Queryable, petId: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('lesson_progress')
-    .select(['lesson_id', 'passes'])
-    .where('pet_id', '=', petId)
-    .execute();
+  const rows = await passesOfPet(db, petId);
   return new Map(rows.map((r) => [r.lesson_id, r.passes]));
 }
 
-/** Counts one more pass of the lesson; the first one creates its row. Answers the passes now. */
-export async function addLessonPass(
-  db: Queryable,
-  petId: number,
-  lessonId: number,
-  completedAt: string,
-): Promise<number> {
-  const row = await db
+const lessonPassAdded = reusable((db, petId: number, lessonId: number, completedAt: string) =>
+  db
     .insertInto('lesson_progress')
     .values({
       pet_id: petId,
@@ -33,9 +28,17 @@ export async function addLessonPass(
         last_completed_at: eb.ref('excluded.last_completed_at'),
       })),
     )
-    .returning('passes')
-    .executeTakeFirstOrThrow();
-  return row.passes;
+    .returning('passes'),
+);
+
+/** Counts one more pass of the lesson; the first one creates its row. Answers the passes now. */
+export async function addLessonPass(
+  db: Queryable,
+  petId: number,
+  lessonId: number,
+  completedAt: string,
+): Promise<number> {
+  return theOnly(await lessonPassAdded(db, petId, lessonId, completedAt), 'lesson pass').passes;
 }
 
 /** Records the certificate unless the pet has one for that level already. */

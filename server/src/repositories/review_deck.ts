@@ -1,3 +1,4 @@
+import { reusable } from './reusable.ts';
 import { sql, type RawBuilder } from 'kysely';
 import type { Queryable, ReviewDeckRow } from '../db/schema.ts';
 
@@ -42,15 +43,18 @@ export async function findDueWords(
   petId: number,
   today: string,
 ): Promise<ReviewDeckRow[]> {
-  return db
+  return dueWords(db, petId, today);
+}
+
+const dueWords = reusable((db, petId: number, today: string) =>
+  db
     .selectFrom('review_deck')
     .selectAll()
     .where('pet_id', '=', petId)
     .where('due_day', '<=', today)
     .orderBy('due_day')
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+);
 
 export async function countDueWords(db: Queryable, petId: number, today: string): Promise<number> {
   const row = await db
