@@ -1,4 +1,4 @@
-import { reusable } from './reusable.ts';
+import { reusable, theOnly } from './reusable.ts';
 import type { Updateable } from 'kysely';
 import type { NewPetRow, PetRow, PetWithLetters, PetsTable, Queryable } from '../db/schema.ts';
 
@@ -75,6 +75,26 @@ export async function updatePet(
     .where('id', '=', petId)
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+const progressSet = reusable(
+  (db, petId: number, xp: number, studiedDay: string, studiedCount: number) =>
+    db
+      .updateTable('pets')
+      .set({ xp, studied_day: studiedDay, studied_count: studiedCount })
+      .where('id', '=', petId)
+      .returningAll(),
+);
+
+/** The pet's XP and studied-today after a lesson. */
+export async function updatePetProgress(
+  db: Queryable,
+  petId: number,
+  xp: number,
+  study: { studied_day: string; studied_count: number },
+): Promise<PetRow> {
+  const rows = await progressSet(db, petId, xp, study.studied_day, study.studied_count);
+  return theOnly(rows, 'pet');
 }
 
 /** Its learned letters go with it: the foreign key cascades. */
