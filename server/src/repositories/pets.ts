@@ -1,6 +1,6 @@
-import { reusable, theOnly } from './reusable.ts';
 import type { Updateable } from 'kysely';
 import type { NewPetRow, PetRow, PetWithLetters, PetsTable, Queryable } from '../db/schema.ts';
+import { reusable, theOnly } from './reusable.ts';
 
 /** The user's pets, oldest first, each with its learned letters in the order they were learned. */
 export async function findPetsOfUser(db: Queryable, userId: number): Promise<PetWithLetters[]> {
@@ -37,6 +37,15 @@ export async function findLettersOfPet(db: Queryable, petId: number): Promise<st
   return rows.map((r) => r.letter);
 }
 
+const petLocked = reusable((db, userId: number, petId: number) =>
+  db
+    .updateTable('pets')
+    .set((eb) => ({ user_id: eb.ref('user_id') }))
+    .where('id', '=', petId)
+    .where('user_id', '=', userId)
+    .returningAll(),
+);
+
 /**
  * The user's pet, locked for the rest of the transaction; undefined when the user has no pet
  * of that id. The lock is taken by an update that changes nothing: that is the one statement
@@ -50,15 +59,6 @@ export async function lockPetOfUser(
 ): Promise<PetRow | undefined> {
   return (await petLocked(db, userId, petId))[0];
 }
-
-const petLocked = reusable((db, userId: number, petId: number) =>
-  db
-    .updateTable('pets')
-    .set((eb) => ({ user_id: eb.ref('user_id') }))
-    .where('id', '=', petId)
-    .where('user_id', '=', userId)
-    .returningAll(),
-);
 
 export async function insertPet(db: Queryable, row: NewPetRow): Promise<PetRow> {
   return db.insertInto('pets').values(row).returningAll().executeTakeFirstOrThrow();

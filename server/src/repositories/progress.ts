@@ -1,6 +1,6 @@
-import { reusable, theOnly } from './reusable.ts';
 import { sql } from 'kysely';
 import type { CertificateRow, NewCertificateRow, PetRow, Queryable } from '../db/schema.ts';
+import { reusable, theOnly } from './reusable.ts';
 
 /** Passes per lesson id, for the lessons the pet has completed at least once. */
 const passesOfPet = reusable((db, petId: number) =>

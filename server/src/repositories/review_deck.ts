@@ -1,6 +1,6 @@
-import { reusable } from './reusable.ts';
 import { sql, type RawBuilder } from 'kysely';
 import type { Queryable, ReviewDeckRow } from '../db/schema.ts';
+import { reusable } from './reusable.ts';
 
 /** Puts the words into the deck in box 1; a word already there keeps its box and day. */
 export async function addDeckWords(
@@ -37,15 +37,6 @@ export async function findDeck(db: Queryable, petId: number): Promise<ReviewDeck
     .execute();
 }
 
-/** The words due on `today`, longest due first. */
-export async function findDueWords(
-  db: Queryable,
-  petId: number,
-  today: string,
-): Promise<ReviewDeckRow[]> {
-  return dueWords(db, petId, today);
-}
-
 const dueWords = reusable((db, petId: number, today: string) =>
   db
     .selectFrom('review_deck')
@@ -55,6 +46,15 @@ const dueWords = reusable((db, petId: number, today: string) =>
     .orderBy('due_day')
     .orderBy('id'),
 );
+
+/** The words due on `today`, longest due first. */
+export async function findDueWords(
+  db: Queryable,
+  petId: number,
+  today: string,
+): Promise<ReviewDeckRow[]> {
+  return dueWords(db, petId, today);
+}
 
 export async function countDueWords(db: Queryable, petId: number, today: string): Promise<number> {
   const row = await db

@@ -1,5 +1,5 @@
-import { reusable, theOnly } from './reusable.ts';
 import type { NewUserRow, Queryable, UserRow } from '../db/schema.ts';
+import { reusable, theOnly } from './reusable.ts';
 
 export async function insertUser(db: Queryable, row: NewUserRow): Promise<UserRow> {
   return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
