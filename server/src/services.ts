@@ -32,3 +32,16 @@ export function inTransaction<T>(
   const now = services.clock();
   return db.transaction().execute((trx) => operation({ db: trx, content, settings, speech, now }));
 }
+
+/**
+ * Runs an operation that reads, or writes in one statement at a time, on the database itself:
+ * no BEGIN and COMMIT around it. Only for operations whose reads need no common snapshot beyond
+ * what each single statement sees.
+ */
+export function outsideTransaction<T>(
+  services: Services,
+  operation: (context: DomainContext) => Promise<T>,
+): Promise<T> {
+  const { db, content, settings, speech } = services;
+  return operation({ db, content, settings, speech, now: services.clock() });
+}

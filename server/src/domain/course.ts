@@ -3,8 +3,7 @@ import type { PetRow, UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import type { Speech } from '../media/speech.ts';
 import { findPetOfUser } from '../repositories/pets.ts';
-import { findLevelsDone, findPassesOfPet } from '../repositories/progress.ts';
-import { countDueWords } from '../repositories/review_deck.ts';
+import { findCourseStanding, findPassesOfPet } from '../repositories/progress.ts';
 import {
   toCourseWire,
   toLessonDetailWire,
@@ -80,14 +79,17 @@ export async function courseOf(
   user: UserRow,
   petId: number,
 ): Promise<CourseWire> {
-  const { pet, course } = await petCourseOf(ctx, user, petId);
+  const today = localDay(ctx.now, user.tz_offset);
+  const standing = await findCourseStanding(ctx.db, user.id, petId, today);
+  if (standing === undefined) throw new ApiError(404, 'pet_not_found');
+  const { pet, passes, levelsDone, reviewDue } = standing;
+  const { course } = courseOfPet(pet, ctx.content);
   if (course === undefined) throw new ApiError(404, 'course_not_found');
-  const { passes, states } = await statesOf(ctx, pet, course);
-  return toCourseWire(course, states, {
+  return toCourseWire(course, lessonStates(course, passes, ctx.settings), {
     xp: pet.xp,
     wordsLearned: wordsLearned(course, passes).length,
-    levelsDone: await findLevelsDone(ctx.db, pet.id),
-    reviewDue: await countDueWords(ctx.db, pet.id, localDay(ctx.now, user.tz_offset)),
+    levelsDone,
+    reviewDue,
   });
 }
 

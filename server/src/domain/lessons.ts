@@ -1,7 +1,7 @@
 import type { CourseContent, LessonContent } from '../content/types.ts';
 import type { UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
-import { updatePet } from '../repositories/pets.ts';
+import { updatePetProgress } from '../repositories/pets.ts';
 import { addLessonPass, insertCertificate } from '../repositories/progress.ts';
 import { addDeckWords } from '../repositories/review_deck.ts';
 import { addGems, lockUser, updateSpeakStreak } from '../repositories/users.ts';
@@ -76,10 +76,12 @@ export async function completeLesson(
 
   const xpGained = rules.lessonXp + (report.mistakes === 0 ? rules.perfectLessonXp : 0);
   const gemsGained = firstTime ? rules.firstCompletionGems : rules.repeatCompletionGems;
-  const changedPet = await updatePet(db, pet.id, {
-    xp: pet.xp + xpGained,
-    ...studyAfter(pet, today, rules.lessonStudyCount),
-  });
+  const changedPet = await updatePetProgress(
+    db,
+    pet.id,
+    pet.xp + xpGained,
+    studyAfter(pet, today, rules.lessonStudyCount),
+  );
 
   const streak = speakStreakAfter(
     user.speak_streak,

@@ -5,7 +5,8 @@ import {
   countDueWords,
   findDeck,
   findDueWords,
-  moveDeckWord,
+  moveDeckWords,
+  type DeckMove,
 } from '../repositories/review_deck.ts';
 import type { ReviewSessionWire } from '../wire/course.ts';
 import { toExerciseWire } from '../wire/exercises.ts';
@@ -55,13 +56,15 @@ export async function applyWordResults(
   if (results.length === 0) return;
   const { db } = ctx;
   const due = new Map((await findDueWords(db, petId, today)).map((row) => [row.word, row]));
+  const moves: DeckMove[] = [];
   for (const { word, correct } of results) {
     const row = due.get(word);
     if (row === undefined) continue;
     due.delete(word);
     const next = nextBox(row.box, correct, ctx.settings.reviewIntervalsDays);
-    await moveDeckWord(db, row.id, next.box, addDays(today, next.days), ctx.now.toISOString());
+    moves.push({ id: row.id, box: next.box, dueDay: addDays(today, next.days) });
   }
+  await moveDeckWords(db, moves, ctx.now.toISOString());
 }
 
 /**

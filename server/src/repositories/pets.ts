@@ -1,5 +1,6 @@
 import type { Updateable } from 'kysely';
 import type { NewPetRow, PetRow, PetWithLetters, PetsTable, Queryable } from '../db/schema.ts';
+import { reusable, theOnly } from './reusable.ts';
 
 /** The user's pets, oldest first, each with its learned letters in the order they were learned. */
 export async function findPetsOfUser(db: Queryable, userId: number): Promise<PetWithLetters[]> {
@@ -36,6 +37,15 @@ export async function findLettersOfPet(db: Queryable, petId: number): Promise<st
   return rows.map((r) => r.letter);
 }
 
+const petLocked = reusable((db, userId: number, petId: number) =>
+  db
+    .updateTable('pets')
+    .set((eb) => ({ user_id: eb.ref('user_id') }))
+    .where('id', '=', petId)
+    .where('user_id', '=', userId)
+    .returningAll(),
+);
+
 /**
  * The user's pet, locked for the rest of the transaction; undefined when the user has no pet
  * of that id. The lock is taken by an update that changes nothing: that is the one statement
@@ -47,13 +57,7 @@ export async function lockPetOfUser(
   userId: number,
   petId: number,
 ): Promise<PetRow | undefined> {
-  return db
-    .updateTable('pets')
-    .set((eb) => ({ user_id: eb.ref('user_id') }))
-    .where('id', '=', petId)
-    .where('user_id', '=', userId)
-    .returningAll()
-    .executeTakeFirst();
+  return (await petLocked(db, userId, petId))[0];
 }
 
 export async function insertPet(db: Queryable, row: NewPetRow): Promise<PetRow> {
@@ -71,6 +75,26 @@ export async function updatePet(
     .where('id', '=', petId)
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+const progressSet = reusable(
+  (db, petId: number, xp: number, studiedDay: string, studiedCount: number) =>
+    db
+      .updateTable('pets')
+      .set({ xp, studied_day: studiedDay, studied_count: studiedCount })
+      .where('id', '=', petId)
+      .returningAll(),
+);
+
+/** The pet's XP and studied-today after a lesson. */
+export async function updatePetProgress(
+  db: Queryable,
+  petId: number,
+  xp: number,
+  study: { studied_day: string; studied_count: number },
+): Promise<PetRow> {
+  const rows = await progressSet(db, petId, xp, study.studied_day, study.studied_count);
+  return theOnly(rows, 'pet');
 }
 
 /** Its learned letters go with it: the foreign key cascades. */

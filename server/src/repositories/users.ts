@@ -1,14 +1,19 @@
 import type { NewUserRow, Queryable, UserRow } from '../db/schema.ts';
+import { reusable, theOnly } from './reusable.ts';
 
 export async function insertUser(db: Queryable, row: NewUserRow): Promise<UserRow> {
   return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
+const userByTokenHash = reusable((db, tokenHash: string) =>
+  db.selectFrom('users').selectAll().where('token_hash', '=', tokenHash),
+);
+
 export async function findUserByTokenHash(
   db: Queryable,
   tokenHash: string,
 ): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  return (await userByTokenHash(db, tokenHash))[0];
 }
 
 export async function updateUserTzOffset(
@@ -43,13 +48,16 @@ export async function takeGems(
     .executeTakeFirst();
 }
 
-export async function addGems(db: Queryable, userId: number, amount: number): Promise<UserRow> {
-  return db
+const gemsAdded = reusable((db, userId: number, amount: number) =>
+  db
     .updateTable('users')
     .set((eb) => ({ gems: eb('gems', '+', amount) }))
     .where('id', '=', userId)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+    .returningAll(),
+);
+
+export async function addGems(db: Queryable, userId: number, amount: number): Promise<UserRow> {
+  return theOnly(await gemsAdded(db, userId, amount), 'user');
 }
 
 export interface ProfileFields {
@@ -90,13 +98,16 @@ export async function grantProfileReward(
  * The user row, locked for the rest of the transaction by an update that changes nothing (see
  * `lockPetOfUser`), so that two completions at once read and write the streak one after the other.
  */
-export async function lockUser(db: Queryable, userId: number): Promise<UserRow> {
-  return db
+const userLocked = reusable((db, userId: number) =>
+  db
     .updateTable('users')
     .set((eb) => ({ gems: eb.ref('gems') }))
     .where('id', '=', userId)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+    .returningAll(),
+);
+
+export async function lockUser(db: Queryable, userId: number): Promise<UserRow> {
+  return theOnly(await userLocked(db, userId), 'user');
 }
 
 export async function updateSpeakStreak(

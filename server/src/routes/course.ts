@@ -4,14 +4,15 @@ import { completeLesson } from '../domain/lessons.ts';
 import { tzQuery } from '../http/schemas/accounts.ts';
 import { lessonCompleteBody } from '../http/schemas/study.ts';
 import type { ApiRoutes } from '../http/type_provider.ts';
-import { inTransaction } from '../services.ts';
+import { inTransaction, outsideTransaction } from '../services.ts';
 import { callerOf } from './authenticate.ts';
 import { lessonIdOf, petIdOf, unitIdOf } from './path_ids.ts';
 
 export const courseRoutes: ApiRoutes = async (app, { services }) => {
   app.get('/me/pets/:pet/course', { schema: { querystring: tzQuery } }, async (request) => {
     const petId = petIdOf(request);
-    return inTransaction(services, async (ctx) => {
+    // One statement reads the whole course map, and the offset is one statement of its own.
+    return outsideTransaction(services, async (ctx) => {
       const user = await noteTzOffset(ctx, callerOf(request), request.query.tz_offset);
       return courseOf(ctx, user, petId);
     });
