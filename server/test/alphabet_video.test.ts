@@ -411,7 +411,16 @@ describe('a server that cannot make videos', () => {
         expect(work()).toEqual([]);
         expect(filesIn(videoDir(server))).toEqual([]);
         const encoder = Number(encoding()!.split(' ')[0]);
-        expect(() => process.kill(encoder, 0)).toThrow();
+        // The process is signalled by then; the system may take a moment more to be done with it.
+        const alive = () => {
+          try {
+            process.kill(encoder, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        await expect.poll(alive, { timeout: 5_000 }).toBe(false);
         // Only the first video was begun.
         expect(ffmpeg.runs().filter((line) => line.includes(' -f webm '))).toHaveLength(1);
       } finally {
