@@ -39,6 +39,26 @@ const english = (change: (course: Course) => void) => (dir: string) => {
 const hello = (change: (lesson: Lesson) => void) => english((c) => change(c.units[0]!.lessons[0]!));
 const exercise = (i: number, change: (e: Json) => void) => hello((l) => change(l.exercises[i]!));
 
+const added = (e: Json) => hello((l) => l.exercises.push(e));
+const listenOptions = {
+  type: 'listen',
+  text: 'hello',
+  fa: 'سلام',
+  options: ['hello', 'goodbye', 'cat'],
+};
+const placed = (question: Json) =>
+  english((c) => {
+    (c as Json).placement = { A1: [question] };
+  });
+const gapQuestion = {
+  id: 'a1_01',
+  kind: 'gap',
+  prompt: 'I ____ a cat.',
+  prompt_fa: 'من یک گربه دارم.',
+  options: ['have', 'has', 'having'],
+  answer: 'have',
+};
+
 const AT = 'units[0].lessons[0]';
 const EX = `${AT}.exercises`;
 
@@ -150,6 +170,49 @@ describe('course content', () => {
     ['units', english((c) => (c.units = [])), /at least one unit/],
     ['levels[1].code', english((c) => (c.levels[1]!.code = 'A1')), /listed twice/],
     ['levels[0].code', english((c) => (c.levels[0]!.code = 'A 1')), /not a level code/],
+    [`${EX}[9]`, added({ ...listenOptions, tiles: ['hello'] }), /either "options" or "tiles"/],
+    [`${EX}[9]`, added({ type: 'listen', text: 'hello', fa: 'سلام' }), /either "options" or/],
+    [
+      `${EX}[9].options`,
+      added({ ...listenOptions, options: ['goodbye', 'cat', 'dog'] }),
+      /must hold the text that is said/,
+    ],
+    [
+      `${EX}[9].answer[0]`,
+      added({ type: 'listen', text: 'hello', fa: 'سلام', tiles: ['cat'], answer: ['hello'] }),
+      /"hello" is not among the tiles/,
+    ],
+    [`${EX}[9].fa`, added({ ...listenOptions, fa: '' }), /must not be empty/],
+    [`${EX}[9].answer`, added({ type: 'type', prompt_fa: 'سلام' }), /expected a string/],
+    [
+      `${EX}[9].accept[0]`,
+      added({ type: 'type', prompt_fa: 'سلام', answer: 'hello', accept: [''] }),
+      /must not be empty/,
+    ],
+    [
+      `${EX}[0].function_words[0]`,
+      exercise(0, (e) => {
+        e.type = 'grammar';
+        e.function_words = [3];
+      }),
+      /expected a string/,
+    ],
+    [`${AT}.pass_size`, hello((l) => (l.pass_size = 0)), /between 1 and 100, got 0/],
+    ['levels[0].word_floor', english((c) => (c.levels[0]!.word_floor = -1)), /between 0 and/],
+    [
+      'placement.B1',
+      english((c) => ((c as Json).placement = { B1: [gapQuestion] })),
+      /not among the levels/,
+    ],
+    ['placement.A1[0].prompt', placed({ ...gapQuestion, prompt: 'I have a cat.' }), /shows "____"/],
+    ['placement.A1[0].prompt_fa', placed({ ...gapQuestion, prompt_fa: '' }), /must not be empty/],
+    ['placement.A1[0].answer', placed({ ...gapQuestion, answer: 'had' }), /not among the options/],
+    ['placement.A1[0].kind', placed({ ...gapQuestion, kind: 'pick' }), /neither "word" nor "gap"/],
+    [
+      'placement.A1[1].id',
+      english((c) => ((c as Json).placement = { A1: [gapQuestion, gapQuestion] })),
+      /"a1_01" is used twice/,
+    ],
     ['language', english((c) => (c.language = 'fr')), /"fr" is not a known language/],
     ['language', english((c) => (c.language = 'de')), /differs from the file name "en\.json"/],
   ])('refuses a course with a fault at %s', (place, edit, problem) => {
@@ -164,6 +227,75 @@ describe('course content', () => {
     const message = (error as Error).message;
     expect(message.startsWith(`courses/en.json: ${place}: `), message).toBe(true);
     expect(message).toMatch(problem);
+  });
+
+  it('reads listen and type exercises, function words, pass sizes, floors and a placement bank', () => {
+    const dir = contentWith(
+      english((c) => {
+        c.levels[0]!.word_floor = 600;
+        (c as Json).placement = {
+          A1: [
+            gapQuestion,
+            {
+              ...gapQuestion,
+              id: 'a1_02',
+              kind: 'word',
+              prompt: 'cat',
+              prompt_fa: undefined,
+              options: ['گربه', 'سگ', 'ماهی'],
+              answer: 'گربه',
+            },
+          ],
+        };
+        const lesson = c.units[0]!.lessons[0]!;
+        lesson.pass_size = 5;
+        lesson.exercises.push(
+          listenOptions,
+          {
+            type: 'listen',
+            text: 'Hello, cat.',
+            fa: 'سلام گربه.',
+            tiles: ['cat', 'Hello', 'dog'],
+            answer: ['Hello', 'cat'],
+          },
+          { type: 'type', prompt_fa: 'سلام', answer: 'hello' },
+          { type: 'grammar', function_words: ['the', 'children'] },
+        );
+      }),
+    );
+    const en = loadContent(dir).courses.get('en')!;
+    const lesson = en.lessonById.get(10101)!.lesson;
+    expect(lesson.pass_size).toBe(5);
+    expect(en.lessonById.get(10102)!.lesson.pass_size).toBe(12);
+    expect(lesson.exercises.slice(-4)).toEqual([
+      {
+        type: 'listen',
+        text: 'hello',
+        fa: 'سلام',
+        way: { kind: 'options', options: ['hello', 'goodbye', 'cat'] },
+      },
+      {
+        type: 'listen',
+        text: 'Hello, cat.',
+        fa: 'سلام گربه.',
+        way: { kind: 'tiles', tiles: ['cat', 'Hello', 'dog'], answer: ['Hello', 'cat'] },
+      },
+      { type: 'type', prompt_fa: 'سلام', answer: 'hello', accept: [] },
+      {
+        type: 'grammar',
+        title_fa: '',
+        explain_fa: '',
+        points: [],
+        examples: [],
+        function_words: ['the', 'children'],
+      },
+    ]);
+    expect(en.levels.map((l) => l.word_floor)).toEqual([600, null]);
+    expect(en.placement.get('A1')?.map((q) => [q.id, q.kind, q.prompt_fa])).toEqual([
+      ['a1_01', 'gap', 'من یک گربه دارم.'],
+      ['a1_02', 'word', ''],
+    ]);
+    expect(en.placement.has('A2')).toBe(false);
   });
 
   it('refuses a course file that is not JSON, naming it', () => {

@@ -59,6 +59,7 @@ function course(levels: Record<string, ExerciseContent[][]>): CourseContent {
       words: exercises.flatMap((e) => (e.type === 'intro' ? [e.word] : [])),
       notes: { explain_fa: '', points: [], examples: [] },
       exercises,
+      pass_size: 12,
     })),
   }));
   const lessons = units.flatMap((unit) => unit.lessons.map((lesson) => ({ lesson, unit })));
@@ -71,12 +72,18 @@ function course(levels: Record<string, ExerciseContent[][]>): CourseContent {
   const placed = lessons.map((p, index) => ({ ...p, index }));
   return {
     language: 'xx',
-    levels: Object.keys(levels).map((code) => ({ code, title_fa: `سطح ${code}`, summary_fa: '' })),
+    levels: Object.keys(levels).map((code) => ({
+      code,
+      title_fa: `سطح ${code}`,
+      summary_fa: '',
+      word_floor: null,
+    })),
     units,
     lessons: placed,
     lessonById: new Map(placed.map((p) => [p.lesson.id, p])),
     unitById: new Map(units.map((u) => [u.id, u])),
     glossary,
+    placement: new Map(),
   };
 }
 

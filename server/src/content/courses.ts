@@ -1,4 +1,4 @@
-import { readExamples, readExercise } from './exercises.ts';
+import { distinctTexts, readExamples, readExercise } from './exercises.ts';
 import type { JsonNode } from './json_node.ts';
 import type {
   CourseContent,
@@ -7,6 +7,8 @@ import type {
   LessonKind,
   LessonNotesContent,
   LessonPlace,
+  PlacementBankKind,
+  PlacementBankQuestion,
   UnitContent,
   WordMeaning,
 } from './types.ts';
@@ -27,10 +29,12 @@ function readLevels(node: JsonNode): CourseLevelContent[] {
     if (!LEVEL_CODE.test(code)) codeNode.fail(`"${code}" is not a level code like "A1"`);
     if (seen.has(code)) codeNode.fail(`level "${code}" is listed twice`);
     seen.add(code);
+    const floor = item.member('word_floor');
     return {
       code,
       title_fa: item.member('title_fa').optString(''),
       summary_fa: item.member('summary_fa').optString(''),
+      word_floor: floor.isAbsent ? null : floor.int(0),
     };
   });
 }
@@ -67,6 +71,7 @@ function readWords(node: JsonNode): string[] {
 
 function readLesson(node: JsonNode): LessonContent {
   node.record();
+  const passSize = node.member('pass_size');
   const exercisesNode = node.member('exercises');
   const exercises = exercisesNode.items().map(readExercise);
   if (exercises.length === 0) exercisesNode.fail('must hold at least one exercise');
@@ -77,7 +82,63 @@ function readLesson(node: JsonNode): LessonContent {
     words: readWords(node.member('words')),
     notes: readNotes(node.member('notes')),
     exercises,
+    pass_size: passSize.isAbsent ? DEFAULT_PASS_SIZE : passSize.int(1, 100),
   };
+}
+
+// A pass of 12 practice exercises besides the intros takes a few minutes.
+const DEFAULT_PASS_SIZE = 12;
+const GAP = '____';
+
+function readPlacementQuestion(node: JsonNode): PlacementBankQuestion {
+  node.record();
+  const kindNode = node.member('kind');
+  const text = kindNode.string();
+  const kind: PlacementBankKind =
+    text === 'word' || text === 'gap'
+      ? text
+      : kindNode.fail(`"${text}" is neither "word" nor "gap"`);
+  const options = distinctTexts(node.member('options'));
+  const answerNode = node.member('answer');
+  const answer = answerNode.nonEmptyString();
+  if (!options.includes(answer)) answerNode.fail('not among the options');
+  const promptNode = node.member('prompt');
+  const prompt = promptNode.nonEmptyString();
+  const faNode = node.member('prompt_fa');
+  if (kind === 'gap' && !prompt.includes(GAP)) promptNode.fail(`a gap question shows "${GAP}"`);
+  return {
+    id: node.member('id').nonEmptyString(),
+    kind,
+    prompt,
+    // Without its Persian a gap often has two fitting options.
+    prompt_fa: kind === 'gap' ? faNode.nonEmptyString() : faNode.optString(''),
+    options,
+    answer,
+  };
+}
+
+function readPlacement(
+  node: JsonNode,
+  levels: readonly CourseLevelContent[],
+): Map<string, readonly PlacementBankQuestion[]> {
+  const banks = new Map<string, readonly PlacementBankQuestion[]>();
+  if (node.isAbsent) return banks;
+  const ids = new Set<string>();
+  for (const [code, bankNode] of node.entries()) {
+    if (!levels.some((l) => l.code === code)) bankNode.fail(`"${code}" is not among the levels`);
+    const items = bankNode.items();
+    if (items.length === 0) bankNode.fail('must hold at least one question');
+    banks.set(
+      code,
+      items.map((item) => {
+        const question = readPlacementQuestion(item);
+        if (ids.has(question.id)) item.member('id').fail(`"${question.id}" is used twice`);
+        ids.add(question.id);
+        return question;
+      }),
+    );
+  }
+  return banks;
 }
 
 /** Meanings of the course's words, from its intro exercises; the first one of a word counts. */
@@ -180,5 +241,6 @@ export function readCourse(
     lessonById: new Map(lessons.map((p) => [p.lesson.id, p])),
     unitById: new Map(units.map((u) => [u.id, u])),
     glossary,
+    placement: readPlacement(root.member('placement'), levels),
   };
 }

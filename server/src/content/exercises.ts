@@ -4,6 +4,7 @@ import type {
   ExampleContent,
   ExerciseContent,
   GlossContent,
+  ListenWay,
   MatchPairContent,
 } from './types.ts';
 
@@ -99,7 +100,27 @@ export const EXERCISE_TYPES = [
   'match',
   'speak',
   'grammar',
+  'listen',
+  'type',
 ] as const;
+
+function readListenWay(node: JsonNode): ListenWay {
+  const optionsNode = node.member('options');
+  const tilesNode = node.member('tiles');
+  if (optionsNode.isAbsent === tilesNode.isAbsent) node.fail('needs either "options" or "tiles"');
+  if (!optionsNode.isAbsent) {
+    const options = distinctTexts(optionsNode);
+    if (!options.includes(node.member('text').nonEmptyString())) {
+      optionsNode.fail('must hold the text that is said');
+    }
+    return { kind: 'options', options };
+  }
+  const tiles = texts(tilesNode);
+  const answerNode = node.member('answer');
+  const answer = answerFromTiles(answerNode, tiles);
+  if (answer.length === 0) answerNode.fail('must not be empty');
+  return { kind: 'tiles', tiles, answer };
+}
 
 export function readExercise(node: JsonNode): ExerciseContent {
   node.record();
@@ -179,6 +200,24 @@ export function readExercise(node: JsonNode): ExerciseContent {
         explain_fa: node.member('explain_fa').optString(''),
         points: optTexts(node.member('points')),
         examples: readExamples(node.member('examples')),
+        function_words: optTexts(node.member('function_words')),
+      };
+    case 'listen':
+      return {
+        type,
+        text: node.member('text').nonEmptyString(),
+        fa: node.member('fa').nonEmptyString(),
+        way: readListenWay(node),
+      };
+    case 'type':
+      return {
+        type,
+        prompt_fa: node.member('prompt_fa').nonEmptyString(),
+        answer: node.member('answer').nonEmptyString(),
+        accept: node
+          .member('accept')
+          .optItems()
+          .map((item) => item.nonEmptyString()),
       };
     default:
       return typeNode.fail(`unknown exercise type "${type}" (known: ${EXERCISE_TYPES.join(', ')})`);

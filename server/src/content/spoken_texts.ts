@@ -32,6 +32,12 @@ export function spokenTextsOfExercise(exercise: ExerciseContent): string[] {
       return exercise.pairs.map((p) => p.word);
     case 'grammar':
       return exercise.examples.map((e) => e.text);
+    case 'listen':
+      return exercise.way.kind === 'options'
+        ? [exercise.text, ...exercise.way.options]
+        : [exercise.text, ...exercise.way.tiles];
+    case 'type':
+      return [exercise.answer];
   }
 }
 

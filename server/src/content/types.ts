@@ -89,6 +89,8 @@ export interface CourseLevelContent {
   readonly code: string;
   readonly title_fa: string;
   readonly summary_fa: string;
+  /** Taught words the level must hold before it earns a certificate; null: no floor. */
+  readonly word_floor: number | null;
 }
 
 export interface ExampleContent {
@@ -171,6 +173,33 @@ export interface GrammarExerciseContent {
   readonly explain_fa: string;
   readonly points: readonly string[];
   readonly examples: readonly ExampleContent[];
+  /** Words the card teaches (articles, pronouns, irregular forms): taught from its lesson on. */
+  readonly function_words: readonly string[];
+}
+
+/** How the learner answers a listen exercise: picks what was said, or builds it from tiles. */
+export type ListenWay =
+  | { readonly kind: 'options'; readonly options: readonly string[] }
+  | {
+      readonly kind: 'tiles';
+      readonly tiles: readonly string[];
+      readonly answer: readonly string[];
+    };
+
+export interface ListenExerciseContent {
+  readonly type: 'listen';
+  /** What is said; never shown before the answer. */
+  readonly text: string;
+  readonly fa: string;
+  readonly way: ListenWay;
+}
+
+export interface TypeExerciseContent {
+  readonly type: 'type';
+  readonly prompt_fa: string;
+  readonly answer: string;
+  /** Other answers that are right as well. */
+  readonly accept: readonly string[];
 }
 
 export type ExerciseContent =
@@ -181,7 +210,9 @@ export type ExerciseContent =
   | SentenceExerciseContent
   | MatchExerciseContent
   | SpeakExerciseContent
-  | GrammarExerciseContent;
+  | GrammarExerciseContent
+  | ListenExerciseContent
+  | TypeExerciseContent;
 
 export type LessonKind = 'grammar' | null;
 
@@ -192,7 +223,9 @@ export interface LessonContent {
   /** The words the lesson introduces; they count as learned once it is completed. */
   readonly words: readonly string[];
   readonly notes: LessonNotesContent;
+  /** The lesson's pool: a pass holds every intro and grammar card and `pass_size` of the rest. */
   readonly exercises: readonly ExerciseContent[];
+  readonly pass_size: number;
 }
 
 export interface UnitContent {
@@ -227,4 +260,19 @@ export interface CourseContent {
   readonly lessonById: ReadonlyMap<number, LessonPlace>;
   readonly unitById: ReadonlyMap<number, UnitContent>;
   readonly glossary: ReadonlyMap<string, WordMeaning>;
+  /** A level's own placement questions, by level code; a level without them has none here. */
+  readonly placement: ReadonlyMap<string, readonly PlacementBankQuestion[]>;
+}
+
+export type PlacementBankKind = 'word' | 'gap';
+
+/** A written placement question: a word to translate, or a sentence gap with its Persian. */
+export interface PlacementBankQuestion {
+  readonly id: string;
+  readonly kind: PlacementBankKind;
+  readonly prompt: string;
+  /** The Persian sentence of a gap question, so that exactly one option fits; empty for a word. */
+  readonly prompt_fa: string;
+  readonly options: readonly string[];
+  readonly answer: string;
 }

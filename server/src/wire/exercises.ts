@@ -109,5 +109,33 @@ export function toExerciseWire(exercise: ExerciseContent, voice: Voice): Exercis
         points: [...exercise.points],
         examples: exercise.examples.map((e) => exampleWire(e, voice)),
       };
+    case 'listen': {
+      const way = exercise.way;
+      return {
+        type: 'listen',
+        text: exercise.text,
+        fa: exercise.fa,
+        ...audio('audio', voice(exercise.text)),
+        ...(way.kind === 'options'
+          ? {
+              options: [...way.options],
+              answer: exercise.text,
+              ...audioMap('option_audio', way.options, voice),
+            }
+          : {
+              tiles: [...way.tiles],
+              answer: [...way.answer],
+              ...audioMap('tile_audio', way.tiles, voice),
+            }),
+      };
+    }
+    case 'type':
+      return {
+        type: 'type',
+        prompt_fa: exercise.prompt_fa,
+        answer: exercise.answer,
+        accept: [...exercise.accept],
+        ...audio('audio', voice(exercise.answer)),
+      };
   }
 }
