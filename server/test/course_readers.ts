@@ -65,6 +65,22 @@ export type Exercise =
     }
   | { type: 'speak'; text: string; fa: string; audio: string | null }
   | {
+      type: 'listen';
+      text: string;
+      fa: string;
+      audio: string | null;
+      options: readonly string[] | null;
+      tiles: readonly string[] | null;
+      answer: string | readonly string[];
+    }
+  | {
+      type: 'type';
+      prompt_fa: string;
+      answer: string;
+      accept: readonly string[];
+      audio: string | null;
+    }
+  | {
       type: 'grammar';
       title_fa: string;
       explain_fa: string;
@@ -136,6 +152,27 @@ export const readExercise: Reader<Exercise> = (json, path = '') => {
       };
     case 'speak':
       return { type, text: m.str('text'), fa: m.strOr('fa', ''), audio: m.strOrNull('audio') };
+    case 'listen': {
+      // Heard, then chosen among written options or built from tiles: one of the two ways.
+      const byOptions = m.raw('options') !== undefined;
+      return {
+        type,
+        text: m.str('text'),
+        fa: m.str('fa'),
+        audio: m.strOrNull('audio'),
+        options: byOptions ? m.list('options', readString) : null,
+        tiles: byOptions ? null : m.list('tiles', readString),
+        answer: byOptions ? m.str('answer') : m.list('answer', readString),
+      };
+    }
+    case 'type':
+      return {
+        type,
+        prompt_fa: m.str('prompt_fa'),
+        answer: m.str('answer'),
+        accept: m.listOr('accept', readString),
+        audio: m.strOrNull('audio'),
+      };
     case 'grammar':
       return {
         type,
