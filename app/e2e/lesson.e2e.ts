@@ -6,6 +6,7 @@ import {
   type RunningServer,
   withBrowserAndServer,
 } from './harness.ts';
+import { exerciseListFromJson } from '../src/models/exercises.ts';
 import { api, namedPet, passLesson, signIn, type Learner } from './learner.ts';
 import { play, type WireExercise } from './lesson_driver.ts';
 import { text } from './texts.ts';
@@ -30,13 +31,18 @@ async function firstLessons(learner: Learner, base = server.base) {
   return course.units[0]!.lessons;
 }
 
+/** The exercises the app plays: it leaves out kinds it cannot show, and so must the driver. */
+function shown(exercises: unknown): WireExercise[] {
+  return (exercises as WireExercise[]).filter((e) => exerciseListFromJson([e]).length === 1);
+}
+
 async function exercisesOf(learner: Learner, lessonId: number): Promise<WireExercise[]> {
   const lesson = await api(
     server.base,
     `/me/pets/${learner.petId}/lessons/${lessonId}`,
     learner.token,
   );
-  return lesson.exercises as WireExercise[];
+  return shown(lesson.exercises);
 }
 
 describe('taking lessons', () => {
@@ -135,7 +141,7 @@ describe('taking lessons', () => {
     const tomorrow = await startServer({ DATA_DIR: server.dataDir, CLOCK_OFFSET_DAYS: '1' });
     try {
       const review = await api(tomorrow.base, `/me/pets/${learner.petId}/review`, learner.token);
-      const exercises = review.exercises as WireExercise[];
+      const exercises = shown(review.exercises);
       expect(exercises.length).toBeGreaterThan(0);
       const context = await phoneContext(browser);
       await signIn(context, learner);
