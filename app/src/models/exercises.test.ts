@@ -28,6 +28,23 @@ const sentence = {
 const match = { type: 'match', pairs: [{ word: 'cat', fa: 'گربه' }] };
 const speak = { type: 'speak', text: 'Hello' };
 const grammar = { type: 'grammar' };
+const listenOptions = {
+  type: 'listen',
+  text: 'Good night, Ali.',
+  fa: 'شب بخیر، علی.',
+  audio: '/media/tts/en/night.mp3',
+  options: ['Good night, Ali.', 'Good morning, Ali.', 'Goodbye, Ali.'],
+  answer: 'Good night, Ali.',
+};
+const listenTiles = {
+  type: 'listen',
+  text: 'This is my brother.',
+  fa: 'این برادرِ من است.',
+  audio: '/media/tts/en/brother.mp3',
+  tiles: ['This', 'is', 'my', 'brother', 'sister', 'that'],
+  answer: ['This', 'is', 'my', 'brother'],
+};
+const type = { type: 'type', prompt_fa: 'صبح بخیر!', answer: 'Good morning!' };
 
 describe('exerciseFromJson', () => {
   it.each<[string, object, Partial<Record<string, unknown>>]>([
@@ -97,6 +114,60 @@ describe('exerciseFromJson', () => {
       { kind: 'grammar', title_fa: '', explain_fa: '', points: [], examples: [] },
     ],
     [
+      'listen with options',
+      listenOptions,
+      {
+        kind: 'listen',
+        form: 'options',
+        text: 'Good night, Ali.',
+        fa: 'شب بخیر، علی.',
+        audio: '/media/tts/en/night.mp3',
+        slow_audio: null,
+        options: listenOptions.options,
+        answer: 'Good night, Ali.',
+        option_audio: new Map(),
+      },
+    ],
+    [
+      'listen with options keeps the option sounds and the slow one',
+      {
+        ...listenOptions,
+        slow_audio: '/media/tts/en/night_slow.mp3',
+        option_audio: { 'Goodbye, Ali.': '/bye.mp3' },
+        tiles: null,
+      },
+      {
+        form: 'options',
+        slow_audio: '/media/tts/en/night_slow.mp3',
+        option_audio: new Map([['Goodbye, Ali.', '/bye.mp3']]),
+      },
+    ],
+    [
+      'listen with tiles',
+      listenTiles,
+      {
+        kind: 'listen',
+        form: 'tiles',
+        tiles: listenTiles.tiles,
+        answer: ['This', 'is', 'my', 'brother'],
+        tile_audio: new Map(),
+        slow_audio: null,
+      },
+    ],
+    [
+      'listen with tiles and a null options',
+      { ...listenTiles, options: null, tile_audio: { my: '/my.mp3' } },
+      { form: 'tiles', tile_audio: new Map([['my', '/my.mp3']]) },
+    ],
+    ['listen without audio is read', { ...listenOptions, audio: null }, { audio: null }],
+    ['type defaults', type, { kind: 'type', accept: [], audio: null }],
+    [
+      'type keeps its accepted answers and sound',
+      { ...type, accept: ['Morning!'], audio: '/gm.mp3' },
+      { prompt_fa: 'صبح بخیر!', answer: 'Good morning!', accept: ['Morning!'], audio: '/gm.mp3' },
+    ],
+    ['type with a null accept', { ...type, accept: null }, { accept: [] }],
+    [
       'grammar example note defaults',
       { ...grammar, points: ['a'], examples: [{ text: 'x', fa: 'y', note_fa: null }] },
       { points: ['a'], examples: [{ text: 'x', fa: 'y', note_fa: '', audio: null }] },
@@ -139,6 +210,24 @@ describe('exerciseFromJson', () => {
       'pairs[0].audio',
     ],
     ['speak without text', { type: 'speak' }, 'text'],
+    ['listen without text', { ...listenOptions, text: undefined }, 'text'],
+    ['listen without fa', { ...listenTiles, fa: null }, 'fa'],
+    ['listen with neither options nor tiles', { ...listenOptions, options: undefined }, 'options'],
+    ['listen with both options and tiles', { ...listenOptions, tiles: ['a'] }, 'tiles'],
+    ['listen with options and no answer', { ...listenOptions, answer: undefined }, 'answer'],
+    ['listen with options and a list answer', { ...listenOptions, answer: ['Good'] }, 'answer'],
+    ['listen with tiles and a text answer', { ...listenTiles, answer: 'This is' }, 'answer'],
+    ['listen with a numeric tile', { ...listenTiles, tiles: ['This', 1] }, 'tiles[1]'],
+    ['listen with a numeric slow audio', { ...listenTiles, slow_audio: 2 }, 'slow_audio'],
+    [
+      'listen with a null option sound',
+      { ...listenOptions, option_audio: { 'Good night, Ali.': null } },
+      'option_audio.Good night, Ali.',
+    ],
+    ['type without prompt', { ...type, prompt_fa: undefined }, 'prompt_fa'],
+    ['type without answer', { ...type, answer: null }, 'answer'],
+    ['type with a numeric accepted answer', { ...type, accept: ['Morning!', 7] }, 'accept[1]'],
+    ['type with accept not a list', { ...type, accept: 'Morning!' }, 'accept'],
     [
       'grammar example without fa',
       { type: 'grammar', examples: [{ text: 'x' }] },
@@ -179,6 +268,10 @@ describe('exerciseListFromJson', () => {
       match,
       speak,
       grammar,
+      listenOptions,
+      { type: 'dictation', text: 'x' },
+      listenTiles,
+      type,
     ]);
     expect(read.map((e: Exercise) => e.kind)).toEqual([
       'intro',
@@ -189,6 +282,9 @@ describe('exerciseListFromJson', () => {
       'match',
       'speak',
       'grammar',
+      'listen',
+      'listen',
+      'type',
     ]);
   });
 
@@ -200,6 +296,11 @@ describe('exerciseListFromJson', () => {
       'exercises[1].options[0]',
     ],
     ['a list that is not a list', { 0: intro }, 'exercises'],
+    [
+      'a listen exercise with neither form',
+      [type, { ...listenTiles, tiles: undefined }],
+      'exercises[1].options',
+    ],
   ])('fails on %s', (_name, json, path) => {
     expect(failurePath(() => exerciseListFromJson(json, 'exercises'))).toBe(path);
   });

@@ -51,6 +51,46 @@ export interface BuildExercise {
   readonly tile_audio: ReadonlyMap<string, string>;
 }
 
+/** Listening: the learner hears `text` and answers without seeing it written. */
+interface ListenBase {
+  readonly kind: 'listen';
+  readonly text: string;
+  /** The meaning, shown once answered. */
+  readonly fa: string;
+  readonly audio: string | null;
+  /** Played from the second hearing on, when the server has one. */
+  readonly slow_audio: string | null;
+}
+
+/** What was said, chosen among written options. */
+export interface ListenOptions extends ListenBase {
+  readonly form: 'options';
+  readonly options: readonly string[];
+  readonly answer: string;
+  readonly option_audio: ReadonlyMap<string, string>;
+}
+
+/** What was said, built from tiles as in a build exercise. */
+export interface ListenTiles extends ListenBase {
+  readonly form: 'tiles';
+  readonly tiles: readonly string[];
+  readonly answer: readonly string[];
+  readonly tile_audio: ReadonlyMap<string, string>;
+}
+
+export type ListenExercise = ListenOptions | ListenTiles;
+
+/** The course-language answer typed for a Persian prompt. */
+export interface TypeExercise {
+  readonly kind: 'type';
+  readonly prompt_fa: string;
+  readonly answer: string;
+  /** Other answers that count as right. */
+  readonly accept: readonly string[];
+  /** The spoken answer, played on checking. */
+  readonly audio: string | null;
+}
+
 export interface GlossWord {
   readonly text: string;
   readonly fa: string;
@@ -108,7 +148,9 @@ export type Exercise =
   | SentenceExercise
   | MatchExercise
   | SpeakExercise
-  | GrammarExercise;
+  | GrammarExercise
+  | ListenExercise
+  | TypeExercise;
 
 export type ExerciseKind = Exercise['kind'];
 
@@ -216,7 +258,49 @@ const readers: { readonly [K in ExerciseKind]: (m: Members) => Extract<Exercise,
     points: m.listOr('points', readString),
     examples: m.listOr('examples', readGrammarExample),
   }),
+  listen: readListen,
+  type: (m) => ({
+    kind: 'type',
+    prompt_fa: m.str('prompt_fa'),
+    answer: m.str('answer'),
+    accept: m.listOr('accept', readString),
+    audio: m.strOrNull('audio'),
+  }),
 };
+
+/** A listen exercise carries either options or tiles, never both. */
+function readListen(m: Members): ListenExercise {
+  const base = {
+    kind: 'listen',
+    text: m.str('text'),
+    fa: m.str('fa'),
+    audio: m.strOrNull('audio'),
+    slow_audio: m.strOrNull('slow_audio'),
+  } as const;
+  const hasOptions = m.has('options');
+  if (hasOptions === m.has('tiles')) {
+    throw new FormatError(
+      m.at(hasOptions ? 'tiles' : 'options'),
+      hasOptions ? 'options or tiles, not both' : 'options or tiles (missing)',
+    );
+  }
+  if (hasOptions) {
+    return {
+      ...base,
+      form: 'options',
+      options: m.list('options', readString),
+      answer: m.str('answer'),
+      option_audio: m.mapOr('option_audio', readString),
+    };
+  }
+  return {
+    ...base,
+    form: 'tiles',
+    tiles: m.list('tiles', readString),
+    answer: m.list('answer', readString),
+    tile_audio: m.mapOr('tile_audio', readString),
+  };
+}
 
 function isKind(type: unknown): type is ExerciseKind {
   return typeof type === 'string' && Object.hasOwn(readers, type);

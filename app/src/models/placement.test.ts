@@ -81,14 +81,31 @@ describe('readPlacementQuestion', () => {
   it('reads a question without sound, and one with no options at all', () => {
     expect(
       readPlacementQuestion({ id: 'q', kind: 'word', prompt: 'cat', options: [], audio: null }),
-    ).toEqual({ id: 'q', kind: 'word', prompt: 'cat', options: [], audio: null });
+    ).toEqual({
+      id: 'q',
+      kind: 'word',
+      prompt: 'cat',
+      prompt_fa: null,
+      options: [],
+      audio: null,
+    });
     expect(
       readPlacementQuestion({ id: 'q', kind: 'gap', prompt: 'a', options: ['x'], audio: '/a.wav' })
         .audio,
     ).toBe('/a.wav');
   });
 
+  it.each<[string, object, string | null]>([
+    ['a gap question', { prompt_fa: 'من ساعت هفت صبحانه می‌خورم.' }, 'من ساعت هفت صبحانه می‌خورم.'],
+    ['no prompt_fa', {}, null],
+    ['a null prompt_fa', { prompt_fa: null }, null],
+  ])('keeps the Persian sentence of %s', (_case, extra, meaning) => {
+    const json = { id: 'q', kind: 'gap', prompt: 'I ____ breakfast.', options: ['have'], ...extra };
+    expect(readPlacementQuestion(json).prompt_fa).toBe(meaning);
+  });
+
   it.each<[object, string]>([
+    [{ id: 'q', kind: 'gap', prompt: 'p', prompt_fa: 3, options: [] }, 'prompt_fa'],
     [{ kind: 'word', prompt: 'p', options: [] }, 'id'],
     [{ id: 'q', kind: 'word', prompt: 'p' }, 'options'],
     [{ id: 'q', kind: 'word', prompt: 'p', options: ['a', 2] }, 'options[1]'],

@@ -20,6 +20,8 @@ export interface PlacementQuestion {
   readonly kind: string;
   /** In the course language. */
   readonly prompt: string;
+  /** The prompt's Persian meaning, which makes a gap question's one right option plain. */
+  readonly prompt_fa: string | null;
   /** In display order; the chosen one is the answer. */
   readonly options: readonly string[];
   readonly audio: string | null;
@@ -56,6 +58,7 @@ export const readPlacementQuestion: Reader<PlacementQuestion> = (json, path = ''
     id: m.str('id'),
     kind: m.str('kind'),
     prompt: m.str('prompt'),
+    prompt_fa: m.strOrNull('prompt_fa'),
     options: m.list('options', readString),
     audio: m.strOrNull('audio'),
   });

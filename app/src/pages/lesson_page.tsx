@@ -37,6 +37,7 @@ import {
   speakDone,
   speakTarget,
   startRun,
+  typeText,
   wrongPairing,
   type Advance,
   type RunnerState,
@@ -228,8 +229,10 @@ export function LessonPage({
         queueIndex={run.index}
         shuffleSeed={shuffleSeed}
         courseRtl={courseRtl}
+        courseLang={languageCode}
         selectedOption={run.selectedOption}
         placedTiles={run.placedTiles}
+        typedText={run.typedText}
         answered={run.answered}
         lastCorrect={run.lastCorrect}
         speaking={run.speaking}
@@ -249,6 +252,7 @@ export function LessonPage({
         onSelectOption={(option) => apply(selectOption(runNow.current, option))}
         onPlaceTile={(position) => apply(placeTile(runNow.current, position))}
         onRemoveTile={(position) => apply(removeTile(runNow.current, position))}
+        onTypeText={(text) => apply(typeText(runNow.current, text))}
         onCheck={_check}
         onAfterFeedback={_afterFeedback}
         onNext={_next}

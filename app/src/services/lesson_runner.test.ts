@@ -1,18 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type {
-  BuildExercise,
-  ChooseExercise,
-  Exercise,
-  MatchExercise,
-  PickExercise,
+import {
+  exerciseFromJson,
+  type BuildExercise,
+  type ChooseExercise,
+  type Exercise,
+  type ListenExercise,
+  type MatchExercise,
+  type PickExercise,
+  type TypeExercise,
 } from '../models/exercises.ts';
 import {
   afterFeedback,
+  autoPlaySound,
   boardComplete,
   canCheck,
   check,
+  checkSound,
   exerciseStep,
   lessonReport,
+  listenAgainSound,
   next,
   placeTile,
   progressShare,
@@ -24,6 +30,7 @@ import {
   speakSummary,
   speakTarget,
   startRun,
+  typeText,
   wrongPairing,
   type Advance,
   type RunnerState,
@@ -281,5 +288,119 @@ describe('answering', () => {
     const s = startRun([grammar, pick]);
     expect(exerciseStep(s)).toBe('waiting');
     expect(shownExercise(state(next(s)))).toBe(pick);
+  });
+});
+
+describe('listen and type', () => {
+  const listenOptions = exerciseFromJson({
+    type: 'listen',
+    text: 'Good night, Ali.',
+    fa: 'شب بخیر، علی.',
+    audio: '/night.mp3',
+    slow_audio: '/night_slow.mp3',
+    options: ['Good night, Ali.', 'Good morning, Ali.', 'Goodbye, Ali.'],
+    answer: 'Good night, Ali.',
+  }) as ListenExercise;
+  const listenTiles = exerciseFromJson({
+    type: 'listen',
+    text: 'This is my brother.',
+    fa: 'این برادرِ من است.',
+    audio: '/brother.mp3',
+    tiles: ['my', 'This', 'brother', 'is', 'sister'],
+    answer: ['This', 'is', 'my', 'brother'],
+  }) as ListenExercise;
+  const typeIt = exerciseFromJson({
+    type: 'type',
+    prompt_fa: 'صبح بخیر!',
+    answer: 'Good morning!',
+    accept: ['Morning!'],
+    audio: '/gm.mp3',
+  }) as TypeExercise;
+
+  /** Gives an answer by the kind's own means: an option, tile positions or typed text. */
+  type Given = string | readonly number[];
+  function give(s: RunnerState, given: Given): RunnerState {
+    const exercise = shownExercise(s)!;
+    if (typeof given !== 'string') return given.reduce(placeTile, s);
+    return exercise.kind === 'type' ? typeText(s, given) : selectOption(s, given);
+  }
+
+  /** Answers, checks, then goes through feedback and a skipped speaking step. */
+  function answer(s: RunnerState, given: Given): { checked: RunnerState; after: Advance } {
+    const checked = check(give(s, given));
+    expect(exerciseStep(checked)).toBe('feedback');
+    const speaking = state(afterFeedback(checked));
+    expect(exerciseStep(speaking)).toBe('speaking');
+    return { checked, after: speakDone(speaking, null) };
+  }
+
+  it.each<[string, Exercise, Given, boolean]>([
+    ['listen, the option heard', listenOptions, 'Good night, Ali.', true],
+    ['listen, another option', listenOptions, 'Goodbye, Ali.', false],
+    ['listen, the tiles in order', listenTiles, [1, 3, 0, 2], true],
+    ['listen, the tiles out of order', listenTiles, [1, 3, 2, 0], false],
+    ['listen, a distractor tile', listenTiles, [1, 3, 0, 4], false],
+    ['type, as written', typeIt, 'good morning', true],
+    ['type, an accepted answer', typeIt, 'Morning', true],
+    ['type, almost', typeIt, 'Good mornin!', true],
+    ['type, two slips in one word', typeIt, 'Good monin', false],
+  ])('%s: right %s', (_case, exercise, given, right) => {
+    const { checked } = answer(startRun([exercise]), given);
+    expect(checked.lastCorrect).toBe(right);
+    expect(checked.mistakes).toBe(right ? 0 : 1);
+  });
+
+  it('a wrong listen and a wrong type come back once at the end, each with its speaking step', () => {
+    let s = startRun([listenOptions, typeIt, listenTiles]);
+    s = state(answer(s, 'Goodbye, Ali.').after);
+    s = state(answer(s, 'Good evening').after);
+    s = state(answer(s, [1, 3, 0, 2]).after);
+    expect(s.queue).toEqual([listenOptions, typeIt, listenTiles, listenOptions, typeIt]);
+    expect(shownExercise(s)).toBe(listenOptions);
+    s = state(answer(s, 'Good night, Ali.').after);
+    // what was typed before is gone when the retry is shown
+    expect(s.typedText).toBe('');
+    expect(canCheck(s)).toBe(false);
+    const end = answer(s, 'good morning').after;
+    expect(end.finish).toBe(true);
+    expect(lessonReport(end.state).mistakes).toBe(2);
+  });
+
+  it('the speaking step says the sentence heard, or the typed answer', () => {
+    expect(speakTarget(listenOptions)).toEqual({ text: 'Good night, Ali.', audio: '/night.mp3' });
+    expect(speakTarget(listenTiles)).toEqual({
+      text: 'This is my brother.',
+      audio: '/brother.mp3',
+    });
+    expect(speakTarget(typeIt)).toEqual({ text: 'Good morning!', audio: '/gm.mp3' });
+  });
+
+  it('a listen exercise without a sound is left out of the run', () => {
+    const silent = { ...listenOptions, audio: null };
+    const blank = { ...listenTiles, audio: '' };
+    const s = startRun([silent, typeIt, blank, listenTiles]);
+    expect(s.queue).toEqual([typeIt, listenTiles]);
+    expect(startRun([silent]).queue).toEqual([]);
+  });
+
+  it('typing enables the check once a letter is there, and is fixed once checked', () => {
+    let s = startRun([typeIt]);
+    expect(canCheck(typeText(s, '   '))).toBe(false);
+    s = typeText(s, 'Good morning');
+    expect(canCheck(s)).toBe(true);
+    s = check(s);
+    expect(typeText(s, 'changed').typedText).toBe('Good morning');
+    expect(canCheck(s)).toBe(false);
+  });
+
+  it('listening plays at once, slowly the second time, and the sentence again on checking', () => {
+    expect(autoPlaySound(listenOptions)).toBe('/night.mp3');
+    expect(listenAgainSound(listenOptions)).toBe('/night_slow.mp3');
+    expect(listenAgainSound(listenTiles)).toBe('/brother.mp3');
+    expect(listenAgainSound({ ...listenTiles, slow_audio: '' })).toBe('/brother.mp3');
+    expect(checkSound(listenTiles)).toBe('/brother.mp3');
+    // a typed answer's sound would give it away before it is checked
+    expect(autoPlaySound(typeIt)).toBeNull();
+    expect(checkSound(typeIt)).toBe('/gm.mp3');
   });
 });

@@ -1,5 +1,6 @@
 import type { LessonReport, WordResult } from '../api/api_client.ts';
-import type { Exercise } from '../models/exercises.ts';
+import type { Exercise, TypeExercise } from '../models/exercises.ts';
+import { compareTyped, type TypedMatch } from '../models/typed_answer.ts';
 import { PASS_THRESHOLD } from './speech/speech_match.ts';
 
 /**
@@ -14,8 +15,10 @@ export interface RunnerState {
   readonly index: number;
   readonly mistakes: number;
   readonly selectedOption: string | null;
-  /** Bank positions placed in a build exercise, in placing order. */
+  /** Bank positions placed in a build or listen exercise, in placing order. */
   readonly placedTiles: readonly number[];
+  /** What the learner has typed in a type exercise. */
+  readonly typedText: string;
   readonly answered: boolean;
   readonly lastCorrect: boolean;
   readonly speaking: boolean;
@@ -33,14 +36,20 @@ export type Advance =
 
 export type ExerciseStep = 'waiting' | 'feedback' | 'speaking';
 
+/** A listen exercise with nothing to hear cannot be answered; everything else can be played. */
+export function playable(exercise: Exercise): boolean {
+  return exercise.kind !== 'listen' || Boolean(exercise.audio);
+}
+
 export function startRun(exercises: readonly Exercise[]): RunnerState {
   return {
-    queue: exercises,
+    queue: exercises.filter(playable),
     requeued: new Set(),
     index: 0,
     mistakes: 0,
     selectedOption: null,
     placedTiles: [],
+    typedText: '',
     answered: false,
     lastCorrect: false,
     speaking: false,
@@ -84,40 +93,66 @@ export function removeTile(state: RunnerState, position: number): RunnerState {
   return { ...state, placedTiles: state.placedTiles.filter((p) => p !== position) };
 }
 
+export function typeText(state: RunnerState, text: string): RunnerState {
+  if (state.answered) return state;
+  return { ...state, typedText: text };
+}
+
 /** Whether the check button is enabled. */
 export function canCheck(state: RunnerState): boolean {
   const exercise = shownExercise(state);
   if (exercise === null || state.answered) return false;
-  return hasAnswer(exercise, state.selectedOption, state.placedTiles);
+  return hasAnswer(exercise, state);
 }
 
-/** Whether an answer is given to check: an option chosen, or a tile placed. */
-export function hasAnswer(
-  exercise: Exercise,
-  selectedOption: string | null,
-  placedTiles: readonly number[],
-): boolean {
+/** The learner's answer so far, as the runner holds it. */
+export type GivenAnswer = Pick<RunnerState, 'selectedOption' | 'placedTiles' | 'typedText'>;
+
+/** Whether an answer is given to check: an option chosen, a tile placed or a letter typed. */
+export function hasAnswer(exercise: Exercise, given: GivenAnswer): boolean {
   switch (exercise.kind) {
     case 'choose':
     case 'pick':
-      return selectedOption !== null;
+      return given.selectedOption !== null;
     case 'build':
-      return placedTiles.length > 0;
+      return given.placedTiles.length > 0;
+    case 'listen':
+      return exercise.form === 'options'
+        ? given.selectedOption !== null
+        : given.placedTiles.length > 0;
+    case 'type':
+      return given.typedText.trim() !== '';
     default:
       return false;
   }
 }
 
-export function isRightAnswer(exercise: Exercise, state: RunnerState): boolean {
+function tilesMatch(
+  tiles: readonly string[],
+  answer: readonly string[],
+  placed: readonly number[],
+): boolean {
+  return placed.map((p) => tiles[p] ?? '').join(' ') === answer.join(' ');
+}
+
+/** A typed answer against the answer and the accepted ones; almost counts as right. */
+export function typedMatch(exercise: TypeExercise, typed: string): TypedMatch {
+  return compareTyped(typed, [exercise.answer, ...exercise.accept]);
+}
+
+export function isRightAnswer(exercise: Exercise, given: GivenAnswer): boolean {
   switch (exercise.kind) {
     case 'choose':
     case 'pick':
-      return state.selectedOption === exercise.answer;
+      return given.selectedOption === exercise.answer;
     case 'build':
-      return (
-        state.placedTiles.map((p) => exercise.tiles[p] ?? '').join(' ') ===
-        exercise.answer.join(' ')
-      );
+      return tilesMatch(exercise.tiles, exercise.answer, given.placedTiles);
+    case 'listen':
+      return exercise.form === 'options'
+        ? given.selectedOption === exercise.answer
+        : tilesMatch(exercise.tiles, exercise.answer, given.placedTiles);
+    case 'type':
+      return typedMatch(exercise, given.typedText).verdict !== 'wrong';
     default:
       return false;
   }
@@ -176,6 +211,7 @@ export function next(state: RunnerState): Advance {
         index: state.index + 1,
         selectedOption: null,
         placedTiles: [],
+        typedText: '',
         answered: false,
         lastCorrect: false,
         speaking: false,
@@ -227,6 +263,10 @@ export function speakTarget(exercise: Exercise): SpeakTarget | null {
       return { text: exercise.answer, audio: exercise.audio };
     case 'build':
       return { text: exercise.answer.join(' '), audio: exercise.audio };
+    case 'listen':
+      return { text: exercise.text, audio: exercise.audio };
+    case 'type':
+      return { text: exercise.answer, audio: exercise.audio };
     case 'match':
     case 'grammar':
       return null;
@@ -238,8 +278,11 @@ export function answerText(exercise: Exercise): string | null {
   switch (exercise.kind) {
     case 'build':
       return exercise.answer.join(' ');
+    case 'listen':
+      return exercise.form === 'options' ? exercise.answer : exercise.answer.join(' ');
     case 'choose':
     case 'pick':
+    case 'type':
       return exercise.answer;
     default:
       return null;
@@ -253,6 +296,7 @@ export function autoPlaySound(exercise: Exercise | null): string | null {
     case 'intro':
     case 'sentence':
     case 'speak':
+    case 'listen':
       return exercise.audio;
     case 'choose':
       return exercise.to_fa ? exercise.prompt_audio : null;
@@ -268,10 +312,18 @@ export function checkSound(exercise: Exercise): string | null {
       return exercise.answer_audio;
     case 'pick':
     case 'build':
+    case 'listen':
+    case 'type':
       return exercise.audio;
     default:
       return null;
   }
+}
+
+/** The listen button: the first hearing came when the exercise was shown, so this is a later one. */
+export function listenAgainSound(exercise: Exercise): string | null {
+  if (exercise.kind !== 'listen') return null;
+  return exercise.slow_audio || exercise.audio;
 }
 
 export function speakPassed(score: number): boolean {

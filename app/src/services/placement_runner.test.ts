@@ -25,6 +25,7 @@ const question = (id: string): PlacementQuestion => ({
   id,
   kind: 'word',
   prompt: id,
+  prompt_fa: null,
   options: ['x', 'y', 'z'],
   audio: null,
 });

@@ -4,8 +4,9 @@ import { Sounds } from '../../services/audio.ts';
 import { cssColor, type Palette } from '../../theme/palette.ts';
 import { Heading, WordTile, type TextDir } from './lesson_controls.tsx';
 
-export interface BuildViewProps {
-  readonly exercise: BuildExercise;
+export interface TileBoardProps {
+  readonly tiles: readonly string[];
+  readonly tileAudio: ReadonlyMap<string, string>;
   readonly palette: Palette;
   readonly dir: TextDir;
   /** Bank positions placed so far, in placing order. */
@@ -15,32 +16,29 @@ export interface BuildViewProps {
   readonly onRemoveTile: (position: number) => void;
 }
 
-/** A sentence built from bank tiles; positions are placed, so repeated words stay apart. */
-export function BuildView({
-  exercise,
+/** The answer line above the tile bank; positions are placed, so repeated words stay apart. */
+export function TileBoard({
+  tiles,
+  tileAudio,
   palette,
   dir,
   placedTiles,
   answered,
   onPlaceTile,
   onRemoveTile,
-}: BuildViewProps) {
+}: TileBoardProps) {
   const placed = new Set(placedTiles);
   const place = (position: number) => {
-    void Sounds.play(exercise.tile_audio.get(exercise.tiles[position] ?? ''));
+    void Sounds.play(tileAudio.get(tiles[position] ?? ''));
     onPlaceTile(position);
   };
   return (
     <>
-      <Heading text={tr('lesson.14')} />
-      <p className="exercise-card build-prompt">
-        <span className="emoji">🗨️</span> {exercise.prompt_fa}
-      </p>
       <div className="build-line" dir={dir} style={{ borderColor: cssColor(palette.text, 0.15) }}>
         {placedTiles.map((position) => (
           <WordTile
             key={position}
-            text={exercise.tiles[position] ?? ''}
+            text={tiles[position] ?? ''}
             dir={dir}
             used={false}
             onTap={answered ? null : () => onRemoveTile(position)}
@@ -48,7 +46,7 @@ export function BuildView({
         ))}
       </div>
       <div className="build-bank" dir={dir}>
-        {exercise.tiles.map((text, position) => (
+        {tiles.map((text, position) => (
           <WordTile
             key={position}
             text={text}
@@ -58,6 +56,23 @@ export function BuildView({
           />
         ))}
       </div>
+    </>
+  );
+}
+
+export interface BuildViewProps extends Omit<TileBoardProps, 'tiles' | 'tileAudio'> {
+  readonly exercise: BuildExercise;
+}
+
+/** A sentence built from bank tiles for its Persian meaning. */
+export function BuildView({ exercise, ...board }: BuildViewProps) {
+  return (
+    <>
+      <Heading text={tr('lesson.14')} />
+      <p className="exercise-card build-prompt">
+        <span className="emoji">🗨️</span> {exercise.prompt_fa}
+      </p>
+      <TileBoard tiles={exercise.tiles} tileAudio={exercise.tile_audio} {...board} />
     </>
   );
 }

@@ -8,9 +8,17 @@ import { ChooseView, PickView } from './choose_view.tsx';
 import { FeedbackPanel } from './feedback_panel.tsx';
 import { GrammarView } from './grammar_view.tsx';
 import { IntroView, SentenceView, SpeakView } from './intro_view.tsx';
-import { answerText, hasAnswer, speaksOnly } from '../../services/lesson_runner.ts';
+import {
+  answerText,
+  hasAnswer,
+  speaksOnly,
+  typedMatch,
+  type GivenAnswer,
+} from '../../services/lesson_runner.ts';
 import type { TextDir } from './lesson_controls.tsx';
+import { ListenView } from './listen_view.tsx';
 import { MatchBoard } from './match_board.tsx';
+import { TypeView } from './type_view.tsx';
 import './exercise_views.css';
 
 export interface ExerciseViewProps {
@@ -22,8 +30,12 @@ export interface ExerciseViewProps {
   readonly shuffleSeed?: number;
   /** The course language is written right to left. */
   readonly courseRtl?: boolean;
+  /** The course language's code, for the field a type exercise is answered in. */
+  readonly courseLang?: string;
   readonly selectedOption: string | null;
   readonly placedTiles: readonly number[];
+  /** What has been typed in a type exercise. */
+  readonly typedText?: string;
   readonly answered: boolean;
   readonly lastCorrect: boolean;
   readonly speaking: boolean;
@@ -32,6 +44,7 @@ export interface ExerciseViewProps {
   readonly onSelectOption: (option: string) => void;
   readonly onPlaceTile: (position: number) => void;
   readonly onRemoveTile: (position: number) => void;
+  readonly onTypeText?: (text: string) => void;
   readonly onCheck: () => void;
   /** The feedback panel's continue for every kind but match. */
   readonly onAfterFeedback: () => void;
@@ -44,6 +57,14 @@ export interface ExerciseViewProps {
    * since the last step has been done already.
    */
   readonly onRetryFinish?: (() => void) | null;
+}
+
+function givenAnswer(props: ExerciseViewProps): GivenAnswer {
+  return {
+    selectedOption: props.selectedOption,
+    placedTiles: props.placedTiles,
+    typedText: props.typedText ?? '',
+  };
 }
 
 /** A seed per run and position, so a retried match exercise is shuffled afresh. */
@@ -108,6 +129,35 @@ function KindView(props: ExerciseViewProps & { dir: TextDir }) {
       );
     case 'grammar':
       return <GrammarView exercise={exercise} palette={palette} />;
+    case 'listen':
+      return (
+        <ListenView
+          exercise={exercise}
+          palette={palette}
+          dir={dir}
+          selectedOption={props.selectedOption}
+          placedTiles={props.placedTiles}
+          answered={props.answered}
+          onSelectOption={props.onSelectOption}
+          onPlaceTile={props.onPlaceTile}
+          onRemoveTile={props.onRemoveTile}
+        />
+      );
+    case 'type':
+      return (
+        <TypeView
+          exercise={exercise}
+          palette={palette}
+          dir={dir}
+          lang={props.courseLang ?? ''}
+          typedText={props.typedText ?? ''}
+          answered={props.answered}
+          onTypeText={props.onTypeText ?? (() => {})}
+          onSubmit={
+            !props.answered && hasAnswer(exercise, givenAnswer(props)) ? props.onCheck : null
+          }
+        />
+      );
   }
 }
 
@@ -138,10 +188,13 @@ function ActionArea(props: ExerciseViewProps & { dir: TextDir }) {
     return <Fragment key={`speak-${props.queueIndex}`}>{props.speakControl}</Fragment>;
   }
   if (props.answered) {
+    // A typed answer near enough shows which right answer it was taken for.
+    const typed = exercise.kind === 'type' ? typedMatch(exercise, props.typedText ?? '') : null;
     return (
       <FeedbackPanel
         right={props.lastCorrect}
-        answerText={answerText(exercise)}
+        almost={typed?.verdict === 'almost'}
+        answerText={typed ? typed.answer : answerText(exercise)}
         ltr={exercise.kind === 'choose' && exercise.to_fa ? false : props.dir === 'ltr'}
         palette={palette}
         onContinue={exercise.kind === 'match' ? props.onNext : props.onAfterFeedback}
@@ -154,7 +207,7 @@ function ActionArea(props: ExerciseViewProps & { dir: TextDir }) {
       label={tr('lesson.08')}
       face={cssColor(palette.primary)}
       edge={cssColor(palette.primary_dark)}
-      action={hasAnswer(exercise, props.selectedOption, props.placedTiles) ? props.onCheck : null}
+      action={hasAnswer(exercise, givenAnswer(props)) ? props.onCheck : null}
     />
   );
 }

@@ -7,7 +7,9 @@ import './feedback_panel.css';
 
 export interface FeedbackPanelProps {
   readonly right: boolean;
-  /** The right answer, shown when the answer was wrong; none for kinds without one. */
+  /** Right but for a slip: the right answer is shown as well. */
+  readonly almost?: boolean;
+  /** The right answer, shown when the answer was wrong or almost; none for kinds without one. */
   readonly answerText: string | null;
   /** The answer is in the course language (left to right) rather than in Persian. */
   readonly ltr: boolean;
@@ -26,7 +28,14 @@ export function towardsBlack(hex: string, share: number): string {
 }
 
 /** Right or wrong after a check, with the right answer when it was wrong, and the way on. */
-export function FeedbackPanel({ right, answerText, ltr, palette, onContinue }: FeedbackPanelProps) {
+export function FeedbackPanel({
+  right,
+  almost = false,
+  answerText,
+  ltr,
+  palette,
+  onContinue,
+}: FeedbackPanelProps) {
   const feedback = feedbackColors(palette);
   const color = right ? feedback.right : feedback.wrong;
   const style = {
@@ -36,12 +45,14 @@ export function FeedbackPanel({ right, answerText, ltr, palette, onContinue }: F
   return (
     <div
       className="feedback-panel"
-      data-result={right ? 'right' : 'wrong'}
+      data-result={right ? (almost ? 'almost' : 'right') : 'wrong'}
       role="status"
       style={style}
     >
-      <h3 className="feedback-heading">{tr(right ? 'lesson.15' : 'lesson.16')}</h3>
-      {!right && answerText !== null && (
+      <h3 className="feedback-heading">
+        {tr(right ? (almost ? 'lesson.43' : 'lesson.15') : 'lesson.16')}
+      </h3>
+      {(!right || almost) && answerText !== null && (
         <p className="feedback-answer" dir={ltr ? 'ltr' : 'rtl'}>
           {answerText}
         </p>

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { tr } from '../../i18n/texts.ts';
 import type { PlacementQuestion } from '../../models/placement.ts';
 import { SpeakerIcon } from '../../widgets/speaker_icon.tsx';
@@ -19,6 +20,8 @@ export function QuestionView({
 }) {
   const { fontSize, minHeight } = promptLayout(question.kind);
   const letter = question.kind === 'letter';
+  const meaningId = useId();
+  const meaning = question.prompt_fa ?? '';
   return (
     <div className="pt-question">
       <h2 className="pt-heading">{tr(headingKey(question.kind))}</h2>
@@ -28,6 +31,7 @@ export function QuestionView({
         style={{ minHeight }}
         onClick={onReplay}
         aria-label={question.prompt}
+        aria-describedby={meaning !== '' ? meaningId : undefined}
       >
         {/* in the course language, laid out left to right, the speaker after the prompt */}
         <span className="pt-prompt-row" dir="ltr">
@@ -40,6 +44,11 @@ export function QuestionView({
             </span>
           )}
         </span>
+        {meaning !== '' && (
+          <span id={meaningId} className="pt-prompt-fa" dir="rtl">
+            {meaning}
+          </span>
+        )}
       </button>
       <div className={letter ? 'pt-options pt-options-grid' : 'pt-options pt-options-list'}>
         {question.options.map((option, i) => (

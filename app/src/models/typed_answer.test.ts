@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import {
+  answerWords,
+  compareTyped,
+  hintLetters,
+  oneSlipApart,
+  type TypedVerdict,
+} from './typed_answer.ts';
+
+describe('compareTyped', () => {
+  const morning = ['Good morning!', 'Morning!'];
+  it.each<[string, string, readonly string[], TypedVerdict, string]>([
+    // right: only case, punctuation around words and spacing differ
+    ['the answer as written', 'Good morning!', morning, 'right', 'Good morning!'],
+    ['another case', 'GOOD MORNING', morning, 'right', 'Good morning!'],
+    ['no full stop', 'good morning', morning, 'right', 'Good morning!'],
+    ['spaces around and between', '  good    morning  ! ', morning, 'right', 'Good morning!'],
+    ['a missing comma', 'Good night Ali', ['Good night, Ali.'], 'right', 'Good night, Ali.'],
+    ['an accepted answer', 'morning', morning, 'right', 'Morning!'],
+    ['a curly apostrophe', 'I’m fine.', ["I'm fine."], 'right', "I'm fine."],
+    ['a tab and a new line', 'good\tmorning\n', morning, 'right', 'Good morning!'],
+    // almost: one slip in a word longer than four letters
+    ['a wrong letter', 'Good mornimg!', morning, 'almost', 'Good morning!'],
+    ['a missing letter', 'good mornng', morning, 'almost', 'Good morning!'],
+    ['an extra letter', 'good morrning', morning, 'almost', 'Good morning!'],
+    ['a slip at the start', 'good norning', morning, 'almost', 'Good morning!'],
+    [
+      'a slip in each of two long words',
+      'Thnk you, techer',
+      ['Thank you, teacher'],
+      'almost',
+      'Thank you, teacher',
+    ],
+    ['a slip against an accepted answer', 'mornin', morning, 'almost', 'Morning!'],
+    ['a five-letter word', 'whte', ['white'], 'almost', 'white'],
+    // wrong
+    ['a slip in a four-letter word', 'goad morning', morning, 'wrong', 'Good morning!'],
+    [
+      'a slip in the long word of a sentence',
+      'This is my brothr',
+      ['This is my brother'],
+      'almost',
+      'This is my brother',
+    ],
+    ['a slip in "is"', 'This iz my brother', ['This is my brother'], 'wrong', 'This is my brother'],
+    ['two slips in one word', 'good moninng', morning, 'wrong', 'Good morning!'],
+    ['two letters swapped', 'good mornnig', morning, 'wrong', 'Good morning!'],
+    ['a word left out', 'morning good', morning, 'wrong', 'Good morning!'],
+    ['words run together', 'goodmorning', morning, 'wrong', 'Good morning!'],
+    ['a word too many', 'good good morning', morning, 'wrong', 'Good morning!'],
+    ['nothing but punctuation', '!!', morning, 'wrong', 'Good morning!'],
+    ['an empty answer', '', morning, 'wrong', 'Good morning!'],
+    ['a four-letter word one letter short', 'lik', ['like'], 'wrong', 'like'],
+  ])('%s: %j against %j is %s', (_case, typed, answers, verdict, shown) => {
+    expect(compareTyped(typed, answers)).toEqual({ verdict, answer: shown });
+  });
+
+  it('an exact accepted answer wins over a slip against the first one', () => {
+    // "mornings" is one letter from "morning" but is itself accepted
+    expect(compareTyped('Mornings', ['Morning', 'Mornings'])).toEqual({
+      verdict: 'right',
+      answer: 'Mornings',
+    });
+  });
+});
+
+describe('oneSlipApart', () => {
+  it.each<[string, string, boolean]>([
+    ['kitchen', 'kitchen', true],
+    ['kitchen', 'kitchn', true],
+    ['kitchen', 'kitcchen', true],
+    ['kitchen', 'kitchan', true],
+    ['aab', 'ab', true],
+    ['ab', 'aab', true],
+    ['kitchen', 'kichn', false],
+    ['kitchen', 'ktichen', false],
+    ['kitchen', 'kitchenet', false],
+    ['straße', 'strase', true],
+    ['', 'a', true],
+  ])('%s / %s: %s', (a, b, near) => {
+    expect(oneSlipApart(a, b)).toBe(near);
+    expect(oneSlipApart(b, a)).toBe(near);
+  });
+});
+
+describe('answerWords', () => {
+  it.each<[string, readonly string[]]>([
+    ['Good night, Ali.', ['good', 'night', 'ali']],
+    ['"Who is it?"', ['who', 'is', 'it']],
+    ["don't — stop", ["don't", 'stop']],
+    ['', []],
+  ])('%j → %j', (text, words) => {
+    expect(answerWords(text)).toEqual(words);
+  });
+});
+
+describe('hintLetters', () => {
+  it.each(['Good morning!', 'no', 'Thank you, teacher.', "I'm fine", 'Straße'])(
+    'the letters of %j, each once, in lower case, in another order than written',
+    (answer) => {
+      const hint = hintLetters(answer);
+      const written = [...new Set(answer.toLowerCase().replace(/[^\p{L}]/gu, ''))];
+      expect([...hint].sort()).toEqual([...written].sort());
+      expect(hint).not.toEqual(written);
+    },
+  );
+
+  it('is the same order every time for the same answer', () => {
+    expect(hintLetters('Good morning!')).toEqual(hintLetters('Good morning!'));
+  });
+
+  it('a one-letter answer is its letter, and one without letters has none', () => {
+    expect(hintLetters('I.')).toEqual(['i']);
+    expect(hintLetters('12!')).toEqual([]);
+  });
+});
