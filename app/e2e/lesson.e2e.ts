@@ -7,6 +7,7 @@ import {
   withBrowserAndServer,
 } from './harness.ts';
 import { exerciseListFromJson } from '../src/models/exercises.ts';
+import { playable } from '../src/services/lesson_runner.ts';
 import { api, namedPet, passLesson, signIn, type Learner } from './learner.ts';
 import { play, type WireExercise } from './lesson_driver.ts';
 import { text } from './texts.ts';
@@ -31,9 +32,14 @@ async function firstLessons(learner: Learner, base = server.base) {
   return course.units[0]!.lessons;
 }
 
-/** The exercises the app plays: it leaves out kinds it cannot show, and so must the driver. */
+/**
+ * The exercises the app plays: it leaves out kinds it cannot show and a listen exercise with
+ * nothing to hear (a server without speech), and so must the driver.
+ */
 function shown(exercises: unknown): WireExercise[] {
-  return (exercises as WireExercise[]).filter((e) => exerciseListFromJson([e]).length === 1);
+  return (exercises as WireExercise[]).filter((e) =>
+    exerciseListFromJson([e]).some((read) => playable(read)),
+  );
 }
 
 async function exercisesOf(learner: Learner, lessonId: number): Promise<WireExercise[]> {

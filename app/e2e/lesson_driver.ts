@@ -5,6 +5,7 @@ import { text } from './texts.ts';
 export interface WireExercise {
   type: string;
   options?: string[];
+  tiles?: string[];
   answer?: string | string[];
   pairs?: { word: string; fa: string }[];
 }
@@ -58,6 +59,28 @@ export async function play(
       await speakingStep(page, speaking);
       return;
     }
+    case 'type': {
+      const field = onScreen(page).getByRole('textbox', { name: text('lesson.42') });
+      await field.fill(wrong ? 'no' : (exercise.answer as string));
+      await tap(page, text('lesson.08'));
+      await tap(page, text('lesson.18'));
+      await speakingStep(page, speaking);
+      return;
+    }
+    case 'listen':
+      if (exercise.options !== undefined) {
+        const answer = exercise.answer as string;
+        await tap(page, wrong ? exercise.options.find((o) => o !== answer)! : answer);
+        await tap(page, text('lesson.08'));
+        await tap(page, text('lesson.18'));
+        await speakingStep(page, speaking);
+        return;
+      }
+      for (const word of exercise.answer as string[]) await tap(page, word);
+      await tap(page, text('lesson.08'));
+      await tap(page, text('lesson.18'));
+      await speakingStep(page, speaking);
+      return;
     case 'build': {
       for (const word of exercise.answer as string[]) await tap(page, word);
       await tap(page, text('lesson.08'));
