@@ -94,7 +94,8 @@ function checkOptions(faults: Faults, place: string, options: readonly string[])
 function spelled(text: string): string {
   return text
     .toLowerCase()
-    .replace(/[^\p{L}\p{M}\p{N}'’\s]/gu, ' ')
+    .replaceAll('’', "'")
+    .replace(/[^\p{L}\p{M}\p{N}'\s]/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }
