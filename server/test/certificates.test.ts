@@ -1,8 +1,11 @@
-import { expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
 import { readCertificates, type Certificates } from '../../app/src/models/certificates.ts';
 import { readUnitNotes } from '../../app/src/models/notes.ts';
-import { courseCalls, expectError, FOOD, HELLO, reach } from './course_kit.ts';
-import { describeEachBackend, type TestServer } from './helpers.ts';
+import { courseCalls, expectError, FOOD, HELLO, PETS, reach } from './course_kit.ts';
+import { describeEachBackend, FIXTURE_CONTENT_DIR, type TestServer } from './helpers.ts';
 
 describeEachBackend('certificates', (server: () => TestServer) => {
   const calls = courseCalls(server);
@@ -121,3 +124,61 @@ describeEachBackend('certificates', (server: () => TestServer) => {
     ]);
   });
 });
+
+// The fixture course with word floors: A1 teaches 4 words, short of 5; A2 brings the course to 6.
+const withFloors = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-floors-'));
+fs.cpSync(FIXTURE_CONTENT_DIR, withFloors, { recursive: true });
+const courseFile = path.join(withFloors, 'courses', 'en.json');
+const floored = JSON.parse(fs.readFileSync(courseFile, 'utf8')) as { levels: object[] };
+floored.levels = floored.levels.map((level, i) => ({ ...level, word_floor: [5, 6][i] }));
+fs.writeFileSync(courseFile, JSON.stringify(floored));
+afterAll(() => fs.rmSync(withFloors, { recursive: true, force: true }));
+
+describeEachBackend(
+  'certificates of levels with a word floor',
+  (server: () => TestServer) => {
+    const calls = courseCalls(server);
+
+    async function shown(token: string, petId: number) {
+      const answer = await server().call('GET', `/me/pets/${petId}/certificates`, { token });
+      const certificates = readCertificates(answer.json).certificates.map((c) => c.level);
+      return { certificates, levelsDone: (await calls.readCourse(token, petId)).levels_done };
+    }
+
+    it('are earned and offered only where the words up to the level reach its floor', async () => {
+      const { token } = await server().newGuest();
+      const petId = await calls.hatchedPet(token);
+      await reach(calls, token, petId, PETS);
+      await calls.completed(token, petId, PETS);
+      // the last A1 lesson done: the level is done, but four words are short of five
+      expect((await calls.completed(token, petId, PETS)).level_completed).toBeNull();
+      expect(await shown(token, petId)).toEqual({ certificates: [], levelsDone: [] });
+
+      // A2 adds two words of its own: six in all reach its floor of six
+      await calls.completed(token, petId, FOOD);
+      expect((await calls.completed(token, petId, FOOD)).level_completed).toBe('A2');
+      expect(await shown(token, petId)).toEqual({ certificates: ['A2'], levelsDone: ['A2'] });
+      const rows = await server()
+        .db.selectFrom('certificates')
+        .select('level')
+        .where('pet_id', '=', petId)
+        .execute();
+      expect(rows).toEqual([{ level: 'A2' }]);
+
+      // one earned before A1 had its floor stays in the database but is neither shown nor offered
+      await server()
+        .db.insertInto('certificates')
+        .values({
+          pet_id: petId,
+          level: 'A1',
+          words: 4,
+          lessons: 3,
+          grammar_lessons: 1,
+          completed_at: new Date().toISOString(),
+        })
+        .execute();
+      expect(await shown(token, petId)).toEqual({ certificates: ['A2'], levelsDone: ['A2'] });
+    });
+  },
+  { settings: { contentDir: withFloors } },
+);

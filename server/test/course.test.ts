@@ -158,8 +158,11 @@ describeEachBackend('course', (server: () => TestServer) => {
       'speak',
     ]);
     expect(lesson.exercises[2]).toMatchObject({ toFa: true, prompt: 'hello', answer: 'سلام' });
-    expect(lesson.exercises[3]).toMatchObject({ toFa: false, options: ['hello', 'goodbye'] });
-    expect(lesson.exercises[5]).toMatchObject({ answer: ['hello', 'Sam'] });
+    expect(lesson.exercises[3]).toMatchObject({
+      toFa: false,
+      options: ['hello', 'goodbye', 'cat'],
+    });
+    expect(lesson.exercises[5]).toMatchObject({ answer: ['hello', 'Tom'] });
 
     const before = await progressRows(server().db, petId);
     expectError(await calls.lesson(token, petId, TO_BE), 403, 'lesson_locked');

@@ -83,7 +83,7 @@ describe('course content', () => {
     const { spokenTexts } = loadContent(FIXTURE_CONTENT_DIR);
     const en = spokenTexts.get('en')!;
     const texts = new Set(en.values());
-    for (const text of ['A', 'apple', 'acorn', 'English', 'hello', 'hello Sam', 'I am Sam.']) {
+    for (const text of ['A', 'apple', 'acorn', 'English', 'hello', 'hello Tom', 'I am Sam.']) {
       expect(texts).toContain(text);
     }
     // Persian is never spoken, and the same text in two languages is two recordings.
@@ -110,8 +110,8 @@ describe('course content', () => {
     [`${EX}[4].answer`, exercise(4, (e) => (e.answer = 'hi')), /not among the options/],
     [
       `${EX}[5].answer[1]`,
-      exercise(5, (e) => (e.answer = ['hello', 'Tom'])),
-      /"Tom" is not among the tiles/,
+      exercise(5, (e) => (e.answer = ['hello', 'Sam'])),
+      /"Sam" is not among the tiles/,
     ],
     [
       `${EX}[5].answer[1]`,

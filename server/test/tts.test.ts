@@ -129,22 +129,22 @@ describe.skipIf(voices === null)(
           });
           expect(fromFa).toMatchObject({
             prompt_audio: null,
-            option_audio: { hello: en('hello'), goodbye: en('goodbye') },
+            option_audio: { hello: en('hello'), goodbye: en('goodbye'), cat: en('cat') },
             answer_audio: en('goodbye'),
           });
           expect(pick).toMatchObject({ audio: en('hello') });
           expect(build).toMatchObject({
-            audio: en('hello Sam'),
-            tile_audio: { Sam: en('Sam'), hello: en('hello'), goodbye: en('goodbye') },
+            audio: en('hello Tom'),
+            tile_audio: { Tom: en('Tom'), hello: en('hello'), goodbye: en('goodbye') },
           });
-          expect(sentence).toMatchObject({ audio: en('Goodbye, Sam.') });
+          expect(sentence).toMatchObject({ audio: en('Goodbye, Tom.') });
           expect(match).toMatchObject({
             pairs: [
               { word: 'hello', fa: 'سلام', audio: en('hello') },
               { word: 'goodbye', fa: 'خداحافظ', audio: en('goodbye') },
             ],
           });
-          expect(speak).toMatchObject({ audio: en("Hello, Sam! It's me & you.") });
+          expect(speak).toMatchObject({ audio: en("Hello, Tom! Tom's hello & Anna's goodbye.") });
           expect(JSON.stringify(answer.json)).not.toMatch(/fa_audio/);
 
           await reach(calls, token, petId, TO_BE);
@@ -155,8 +155,10 @@ describe.skipIf(voices === null)(
 
           // Each address names a text the server knows: every one of them can be spoken.
           const urls = addressesIn(answer.json);
-          const spoken = ['hello', 'goodbye', 'hello Sam', 'Sam', 'Goodbye, Sam.'];
-          expect(urls.sort()).toEqual([...spoken, "Hello, Sam! It's me & you."].map(en).sort());
+          const spoken = ['hello', 'goodbye', 'cat', 'hello Tom', 'Tom', 'Goodbye, Tom.'];
+          expect(urls.sort()).toEqual(
+            [...spoken, "Hello, Tom! Tom's hello & Anna's goodbye."].map(en).sort(),
+          );
           for (const url of urls) expectWav(await media(server(), url));
         });
 

@@ -78,7 +78,7 @@ describe('LessonPage', () => {
     expect(mistakes()).toBe(`❌ ${faNum(1)}`);
     await answer('goodbye');
     await answer('hello'); // pick
-    await answer('hello', 'Sam'); // build
+    await answer('hello', 'Tom'); // build
     await skipSpeaking(); // sentence
     for (const cell of ['hello', 'سلام', 'goodbye', 'خداحافظ']) await tap(cell);
     await tap(tr('lesson.18'));

@@ -1,3 +1,4 @@
+import { reachesWordFloor } from '../content/level_words.ts';
 import type { Content, CourseContent, LanguageContent, LessonPlace } from '../content/types.ts';
 import type { PetRow, UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
@@ -88,7 +89,8 @@ export async function courseOf(
   return toCourseWire(course, lessonStates(course, passes, ctx.settings), {
     xp: pet.xp,
     wordsLearned: wordsLearned(course, passes).length,
-    levelsDone,
+    // The levels whose certificate the app offers.
+    levelsDone: levelsDone.filter((level) => reachesWordFloor(course, level)),
     reviewDue,
   });
 }

@@ -1,3 +1,4 @@
+import { reachesWordFloor } from '../content/level_words.ts';
 import type { CourseContent, LessonContent } from '../content/types.ts';
 import type { UserRow } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
@@ -65,7 +66,11 @@ export async function completeLesson(
   const states = lessonStates(course, passesAfter, rules);
   const firstTime = before.passes === 0;
   const becameDone = before.status !== 'done' && states[place.index]?.status === 'done';
-  const levelCompleted = becameDone && isLevelDone(states, unit.level) ? unit.level : null;
+  // A level short of its floor of words is done, but earns no certificate.
+  const levelCompleted =
+    becameDone && isLevelDone(states, unit.level) && reachesWordFloor(course, unit.level)
+      ? unit.level
+      : null;
 
   // Reviews first: a word this lesson brings into the deck starts in box 1 whatever was answered.
   await applyWordResults(ctx, pet.id, report.reviews, today);

@@ -1,0 +1,355 @@
+import { courseReport, type CourseReport } from './content_report.ts';
+import { ContentError } from './json_node.ts';
+import { COURSES_DIR, LANGUAGES_DIR } from './load_content.ts';
+import { persianFaults } from './persian_text.ts';
+import { rulesOf, TaughtWords } from './taught_words.ts';
+import type {
+  Content,
+  CourseContent,
+  ExerciseContent,
+  LanguageContent,
+  LessonContent,
+  PetTypeContent,
+  PlacementBankQuestion,
+} from './types.ts';
+
+// What a course needs beyond what its reader already refuses: taught words, fair options, no
+// picture that gives an answer away, and Persian written as Persian. Each fault names its file
+// and member as the reader's do, so the two read alike.
+
+export interface ContentFault {
+  readonly file: string;
+  /** The member, as `units[3].lessons[2].exercises[5].answer`. */
+  readonly place: string;
+  readonly problem: string;
+}
+
+export function faultLine(fault: ContentFault): string {
+  return `${fault.file}: ${fault.place}: ${fault.problem}`;
+}
+
+export const courseFile = (code: string) => `${COURSES_DIR}/${code}.json`;
+export const languageFile = (code: string) => `${LANGUAGES_DIR}/${code}.json`;
+
+const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A member's path below `base`, written as the content reader writes it. */
+export function memberPath(base: string, key: string): string {
+  if (!PLAIN_KEY.test(key)) return `${base}[${JSON.stringify(key)}]`;
+  return base === '' ? key : `${base}.${key}`;
+}
+
+export const MIN_OPTIONS = 3;
+export const MAX_OPTIONS = 4;
+/** A level with its own placement bank draws from it alone, so it must be large enough to vary. */
+export const MIN_BANK_QUESTIONS = 40;
+
+class Faults {
+  readonly list: ContentFault[] = [];
+
+  constructor(readonly file: string) {}
+
+  add(place: string, problem: string): void {
+    this.list.push({ file: this.file, place, problem });
+  }
+
+  persian(place: string, text: string): void {
+    for (const fault of persianFaults(text)) this.add(place, `${fault}: «${excerpt(text)}»`);
+  }
+
+  persianList(place: string, texts: readonly string[]): void {
+    texts.forEach((text, i) => this.persian(`${place}[${i}]`, text));
+  }
+}
+
+function excerpt(text: string): string {
+  return text.length <= 60 ? text : `${text.slice(0, 57)}…`;
+}
+
+const quoted = (words: readonly string[]) => words.map((w) => `"${w}"`).join(', ');
+
+/** Two options a learner could not tell apart: case, spaces, ZWNJ and end punctuation aside. */
+function sameOption(text: string): string {
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/^[\p{P}\s]+|[\p{P}\s]+$/gu, '')
+    .replace(/[\s\u200c]+/g, '');
+}
+
+function checkOptions(faults: Faults, place: string, options: readonly string[]): void {
+  if (options.length < MIN_OPTIONS || options.length > MAX_OPTIONS) {
+    faults.add(place, `has ${options.length} options; it needs ${MIN_OPTIONS} or ${MAX_OPTIONS}`);
+  }
+  const seen = new Map<string, string>();
+  for (const option of options) {
+    const k = sameOption(option);
+    const other = seen.get(k);
+    if (other !== undefined) faults.add(place, `options "${other}" and "${option}" are alike`);
+    else seen.set(k, option);
+  }
+}
+
+/** The words a text spells, for comparing tiles with what is said. */
+function spelled(text: string): string {
+  return text
+    .toLowerCase()
+    .replaceAll('’', "'")
+    .replace(/[^\p{L}\p{M}\p{N}'\s]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+interface LessonScope {
+  readonly faults: Faults;
+  readonly taught: TaughtWords;
+  readonly course: CourseContent;
+}
+
+function checkTaught(scope: LessonScope, place: string, text: string): void {
+  const untaught = scope.taught.untaughtIn(text);
+  if (untaught.length === 0) return;
+  const verb = untaught.length === 1 ? 'is' : 'are';
+  scope.faults.add(
+    place,
+    `${quoted(untaught)} ${verb} not taught by this lesson (in "${excerpt(text)}")`,
+  );
+}
+
+/** The course word a choose asks about: its prompt to Persian, its answer from Persian. */
+function chooseWord(exercise: Extract<ExerciseContent, { type: 'choose' }>): string {
+  return exercise.direction === 'to_fa' ? exercise.prompt : exercise.answer;
+}
+
+function checkExercise(scope: LessonScope, at: string, exercise: ExerciseContent): void {
+  const { faults } = scope;
+  switch (exercise.type) {
+    case 'intro':
+      faults.persian(`${at}.fa`, exercise.fa);
+      return;
+    case 'choose': {
+      checkOptions(faults, `${at}.options`, exercise.options);
+      if (exercise.direction === 'to_fa') faults.persianList(`${at}.options`, exercise.options);
+      else faults.persian(`${at}.prompt`, exercise.prompt);
+      const emoji = exercise.prompt_emoji;
+      if (emoji !== '') {
+        const word = chooseWord(exercise);
+        const picture = scope.course.glossary.get(word)?.emoji;
+        faults.add(
+          `${at}.prompt_emoji`,
+          picture === emoji
+            ? `"${emoji}" is the picture of "${word}": it gives the answer away`
+            : `"${emoji}": a choose shows no picture (pictures belong to intro exercises)`,
+        );
+      }
+      return;
+    }
+    case 'pick':
+      checkOptions(faults, `${at}.options`, exercise.options);
+      checkTaught(scope, `${at}.answer`, exercise.answer);
+      faults.persian(`${at}.prompt_fa`, exercise.prompt_fa);
+      return;
+    case 'build':
+      checkTaught(scope, `${at}.answer`, exercise.answer.join(' '));
+      faults.persian(`${at}.prompt_fa`, exercise.prompt_fa);
+      return;
+    case 'sentence':
+      checkTaught(scope, `${at}.text`, exercise.text);
+      faults.persian(`${at}.fa`, exercise.fa);
+      faults.persian(`${at}.note_fa`, exercise.note_fa);
+      exercise.gloss.forEach((g, i) => faults.persian(`${at}.gloss[${i}].fa`, g.fa));
+      return;
+    case 'match':
+      exercise.pairs.forEach((p, i) => faults.persian(`${at}.pairs[${i}].fa`, p.fa));
+      return;
+    case 'speak':
+      checkTaught(scope, `${at}.text`, exercise.text);
+      faults.persian(`${at}.fa`, exercise.fa);
+      return;
+    case 'grammar':
+      faults.persian(`${at}.title_fa`, exercise.title_fa);
+      faults.persian(`${at}.explain_fa`, exercise.explain_fa);
+      faults.persianList(`${at}.points`, exercise.points);
+      exercise.examples.forEach((e, i) => {
+        faults.persian(`${at}.examples[${i}].fa`, e.fa);
+        faults.persian(`${at}.examples[${i}].note_fa`, e.note_fa);
+      });
+      return;
+    case 'listen': {
+      checkTaught(scope, `${at}.text`, exercise.text);
+      faults.persian(`${at}.fa`, exercise.fa);
+      const { way } = exercise;
+      if (way.kind === 'options') checkOptions(faults, `${at}.options`, way.options);
+      else if (spelled(way.answer.join(' ')) !== spelled(exercise.text)) {
+        faults.add(`${at}.answer`, `the tiles spell "${way.answer.join(' ')}", not the text said`);
+      }
+      return;
+    }
+    case 'type':
+      checkTaught(scope, `${at}.answer`, exercise.answer);
+      exercise.accept.forEach((text, i) => checkTaught(scope, `${at}.accept[${i}]`, text));
+      faults.persian(`${at}.prompt_fa`, exercise.prompt_fa);
+      return;
+  }
+}
+
+/** A lesson's words are the ones its intro exercises introduce, no more and no fewer. */
+function checkIntros(faults: Faults, at: string, lesson: LessonContent): void {
+  const intros = lesson.exercises.flatMap((e) => (e.type === 'intro' ? [e.word] : []));
+  const missing = lesson.words.filter((w) => !intros.includes(w));
+  const extra = intros.filter((w) => !lesson.words.includes(w));
+  if (missing.length > 0) {
+    faults.add(`${at}.words`, `${quoted(missing)} without an intro exercise in this lesson`);
+  }
+  if (extra.length > 0) {
+    faults.add(`${at}.words`, `intro exercises of ${quoted(extra)}, which are not among its words`);
+  }
+}
+
+function checkLesson(scope: LessonScope, at: string, lesson: LessonContent): void {
+  const { faults, taught } = scope;
+  // Everything a lesson teaches counts in all of it: a sentence may come before the intro.
+  for (const word of lesson.words) taught.add(word);
+  for (const exercise of lesson.exercises) {
+    if (exercise.type === 'grammar') for (const word of exercise.function_words) taught.add(word);
+  }
+  faults.persian(`${at}.title_fa`, lesson.title_fa);
+  const { notes } = lesson;
+  faults.persian(`${at}.notes.explain_fa`, notes.explain_fa);
+  faults.persianList(`${at}.notes.points`, notes.points);
+  notes.examples.forEach((e, i) => {
+    faults.persian(`${at}.notes.examples[${i}].fa`, e.fa);
+    faults.persian(`${at}.notes.examples[${i}].note_fa`, e.note_fa);
+  });
+  checkIntros(faults, at, lesson);
+  lesson.exercises.forEach((e, i) => checkExercise(scope, `${at}.exercises[${i}]`, e));
+}
+
+function checkPlacement(
+  scope: LessonScope,
+  level: string,
+  bank: readonly PlacementBankQuestion[],
+): void {
+  const { faults, taught } = scope;
+  const at = memberPath('placement', level);
+  if (bank.length < MIN_BANK_QUESTIONS) {
+    faults.add(
+      at,
+      `holds ${bank.length} questions; a level's own bank needs ${MIN_BANK_QUESTIONS}`,
+    );
+  }
+  bank.forEach((question, i) => {
+    const place = `${at}[${i}]`;
+    checkOptions(faults, `${place}.options`, question.options);
+    if (question.kind === 'word') {
+      faults.persianList(`${place}.options`, question.options);
+      return;
+    }
+    faults.persian(`${place}.prompt_fa`, question.prompt_fa);
+    const untaught = taught.untaughtIn(question.answer);
+    if (untaught.length > 0) {
+      faults.add(`${place}.answer`, `${quoted(untaught)} not taught by the end of ${level}`);
+    }
+  });
+}
+
+/** Every fault of one course file, in the order of the file. */
+export function courseFaults(course: CourseContent): ContentFault[] {
+  const faults = new Faults(courseFile(course.language));
+  const scope: LessonScope = { faults, taught: new TaughtWords(rulesOf(course.language)), course };
+  course.levels.forEach((level, i) => {
+    faults.persian(`levels[${i}].title_fa`, level.title_fa);
+    faults.persian(`levels[${i}].summary_fa`, level.summary_fa);
+  });
+  // Units follow their levels in order, so each level's bank is checked with what it taught.
+  for (const level of course.levels) {
+    course.units.forEach((unit, u) => {
+      if (unit.level !== level.code) return;
+      faults.persian(`units[${u}].title_fa`, unit.title_fa);
+      unit.lessons.forEach((lesson, l) => checkLesson(scope, `units[${u}].lessons[${l}]`, lesson));
+    });
+    const bank = course.placement.get(level.code);
+    if (bank !== undefined) checkPlacement(scope, level.code, bank);
+  }
+  return faults.list;
+}
+
+/** The Persian members of a language file. */
+export function languageFaults(language: LanguageContent): ContentFault[] {
+  const faults = new Faults(languageFile(language.code));
+  faults.persian('name_fa', language.name_fa);
+  faults.persian('description_fa', language.description_fa);
+  for (const [letter, content] of Object.entries(language.letters)) {
+    const at = memberPath('letters', letter);
+    faults.persian(`${at}.sound_fa`, content.sound_fa);
+    faults.persian(`${at}.word_fa`, content.word_fa);
+    content.sounds.forEach((sound, i) => {
+      faults.persian(`${at}.sounds[${i}].sound_fa`, sound.sound_fa);
+      faults.persian(`${at}.sounds[${i}].word_fa`, sound.word_fa);
+    });
+  }
+  language.media.forEach((m, i) => faults.persian(`media[${i}].title_fa`, m.title_fa));
+  return faults.list;
+}
+
+/** Every fault of the languages and their courses. */
+export function contentFaults(content: Content): ContentFault[] {
+  return [
+    ...content.languages.flatMap(languageFaults),
+    ...[...content.courses.values()].flatMap(courseFaults),
+  ];
+}
+
+export interface CourseCheck {
+  readonly faults: readonly ContentFault[];
+  readonly report: CourseReport;
+}
+
+/** One course with the file of its language: its faults and its figures. */
+export function checkCourse(
+  course: CourseContent,
+  language: LanguageContent,
+  petTypes: readonly PetTypeContent[],
+): CourseCheck {
+  return {
+    faults: [...languageFaults(language), ...courseFaults(course)],
+    report: courseReport(course, petTypes),
+  };
+}
+
+/**
+ * Courses whose faults are logged at start rather than refused, while they are rewritten; the
+ * command line lists their faults all the same.
+ */
+export const TOLERATED_FILES: ReadonlySet<string> = new Set([courseFile('en')]);
+
+/**
+ * The content's faults at server start: those that refuse it, and those of tolerated files.
+ */
+export function startFaults(content: Content): {
+  refused: ContentFault[];
+  tolerated: ContentFault[];
+} {
+  const faults = contentFaults(content);
+  return {
+    refused: faults.filter((f) => !TOLERATED_FILES.has(f.file)),
+    tolerated: faults.filter((f) => TOLERATED_FILES.has(f.file)),
+  };
+}
+
+// Enough lines to see what kind of fault it is; the command line lists them all.
+const SHOWN_AT_START = 20;
+
+/** Throws the one content error that stops a start, listing the faults. */
+export function refuseFaults(faults: readonly ContentFault[]): void {
+  if (faults.length === 0) return;
+  const shown = faults.slice(0, SHOWN_AT_START).map((f) => `  ${faultLine(f)}`);
+  const more = faults.length - shown.length;
+  throw new ContentError(
+    [
+      `the content check found ${faults.length} fault${faults.length === 1 ? '' : 's'}:`,
+      ...shown,
+      ...(more > 0 ? [`  … and ${more} more (npm run content:check lists them all)`] : []),
+    ].join('\n'),
+  );
+}
