@@ -5,7 +5,7 @@ import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock } from './clock.ts';
-import { faultLine, refuseFaults, startFaults } from './content/content_check.ts';
+import { contentFaults, refuseFaults } from './content/content_check.ts';
 import { loadContent } from './content/load_content.ts';
 import type { Content } from './content/types.ts';
 import { openDatabase, type Database } from './db/database.ts';
@@ -88,8 +88,7 @@ export type LumbrookApp = FastifyInstance & {
  */
 export function buildApp(settings: Settings): LumbrookApp {
   const content = loadContent(settings.contentDir);
-  const { refused, tolerated } = startFaults(content);
-  refuseFaults(refused);
+  refuseFaults(contentFaults(content));
   const app = Fastify({
     logger: { level: settings.logLevel },
     trustProxy: proxyTrust(settings.trustProxy),
@@ -103,13 +102,6 @@ export function buildApp(settings: Settings): LumbrookApp {
     return503OnClosing: false,
   });
   limitReceiving(app.server, settings);
-  const [firstTolerated] = tolerated;
-  if (firstTolerated !== undefined) {
-    app.log.warn(
-      `${tolerated.length} content faults tolerated while their course is rewritten ` +
-        `(npm run content:check lists them), the first: ${faultLine(firstTolerated)}`,
-    );
-  }
   // Fastify closes the idle connections once as it closes; one busy then would otherwise be kept
   // alive for the whole keep-alive time after its answer. Close each as soon as it goes idle.
   app.addHook('preClose', (done) => {

@@ -9,8 +9,6 @@ import {
   courseFaults,
   faultLine,
   languageFaults,
-  startFaults,
-  TOLERATED_FILES,
   type ContentFault,
 } from '../src/content/content_check.ts';
 import { courseReport, reportLines } from '../src/content/content_report.ts';
@@ -643,14 +641,13 @@ describe('the content check of the content folder', () => {
 
   const real = defaultSettings().contentDir;
   it.skipIf(!fs.existsSync(path.join(real, 'courses')))(
-    'finds faults in the shipped content only where they are tolerated for now',
+    'finds no fault in the shipped content',
     () => {
-      const faults = contentFaults(loadContent(real));
-      expect(faults.filter((f) => !TOLERATED_FILES.has(f.file)).map(faultLine)).toEqual([]);
+      expect(contentFaults(loadContent(real)).map(faultLine)).toEqual([]);
     },
   );
 
-  it('stops a start on a fault, naming it, and lets a tolerated file start with its faults', async () => {
+  it('stops a start on a fault, naming it', () => {
     const faulty = contentWith('courses/de.json', (c) =>
       firstLesson(c).exercises.push(untaughtSpeak),
     );
@@ -667,15 +664,6 @@ describe('the content check of the content folder', () => {
         '  courses/de.json: units[0].lessons[0].exercises[1].text: "und", "Katze" are not taught by this lesson (in "Hund und Katze")',
       ].join('\n'),
     );
-
-    const tolerated = contentWith('courses/en.json', (c) =>
-      firstLesson(c).exercises.push({ ...untaughtSpeak, text: 'Hello, Sam.' }),
-    );
-    expect(startFaults(loadContent(tolerated)).tolerated.map((f) => f.file)).toEqual([
-      'courses/en.json',
-    ]);
-    const app = buildApp(testSettings(tolerated, { contentDir: tolerated }));
-    await app.close();
   });
 
   const script = path.resolve(import.meta.dirname, '..', 'scripts', 'content_check.ts');

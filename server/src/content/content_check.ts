@@ -317,26 +317,6 @@ export function checkCourse(
   };
 }
 
-/**
- * Courses whose faults are logged at start rather than refused, while they are rewritten; the
- * command line lists their faults all the same.
- */
-export const TOLERATED_FILES: ReadonlySet<string> = new Set([courseFile('en')]);
-
-/**
- * The content's faults at server start: those that refuse it, and those of tolerated files.
- */
-export function startFaults(content: Content): {
-  refused: ContentFault[];
-  tolerated: ContentFault[];
-} {
-  const faults = contentFaults(content);
-  return {
-    refused: faults.filter((f) => !TOLERATED_FILES.has(f.file)),
-    tolerated: faults.filter((f) => TOLERATED_FILES.has(f.file)),
-  };
-}
-
 // Enough lines to see what kind of fault it is; the command line lists them all.
 const SHOWN_AT_START = 20;
 
