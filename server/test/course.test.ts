@@ -158,7 +158,10 @@ describeEachBackend('course', (server: () => TestServer) => {
       'speak',
     ]);
     expect(lesson.exercises[2]).toMatchObject({ toFa: true, prompt: 'hello', answer: 'سلام' });
-    expect(lesson.exercises[3]).toMatchObject({ toFa: false, options: ['hello', 'goodbye'] });
+    // The options come in an order of their own in every pass.
+    const fromFa = lesson.exercises[3]!;
+    expect(fromFa).toMatchObject({ toFa: false, answer: 'goodbye' });
+    expect(fromFa.type === 'choose' && [...fromFa.options].sort()).toEqual(['goodbye', 'hello']);
     expect(lesson.exercises[5]).toMatchObject({ answer: ['hello', 'Sam'] });
 
     const before = await progressRows(server().db, petId);

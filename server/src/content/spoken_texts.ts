@@ -6,6 +6,9 @@ export type SpokenTexts = ReadonlyMap<string, ReadonlyMap<string, string>>;
 
 export const SPOKEN_ID = /^[0-9a-f]{16}$/;
 
+/** How fast a text is said: slow is for hearing a listening exercise a second time. */
+export type Pace = 'normal' | 'slow';
+
 /**
  * A short name for a text that stays the same from one start to the next, so that a cached
  * recording and an address the app still holds keep meaning the same words.
