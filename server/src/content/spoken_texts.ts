@@ -59,10 +59,15 @@ function languageTexts(language: LanguageContent): string[] {
 
 function courseTexts(course: CourseContent): string[] {
   // Review exercises speak the learned words, so every lesson word is listed too.
-  return course.lessons.flatMap(({ lesson }) => [
+  const lessonTexts = course.lessons.flatMap(({ lesson }) => [
     ...lesson.words,
     ...lesson.exercises.flatMap(spokenTextsOfExercise),
   ]);
+  // A placement word is heard; a gapped sentence never is, since it would say the missing word.
+  const placementWords = [...course.placement.values()]
+    .flat()
+    .flatMap((q) => (q.kind === 'word' ? [q.prompt] : []));
+  return [...lessonTexts, ...placementWords];
 }
 
 export function buildSpokenTexts(
