@@ -4,7 +4,12 @@ import type {
   ExerciseContent,
   LessonContent,
 } from '../src/content/types.ts';
+import { spokenTextId } from '../src/content/spoken_texts.ts';
 import { drawPass, type PassKey } from '../src/domain/lesson_pass.ts';
+import { findVoices } from '../src/media/speech.ts';
+import { decodeLessonDetail } from './course_readers.ts';
+import { contentWithCourses, courseCalls } from './course_kit.ts';
+import { describeEachBackend, MISSING_ESPEAK } from './helpers.ts';
 
 // A vocabulary lesson of four words whose pool is larger than its pass.
 
@@ -317,3 +322,156 @@ describe('a lesson pass', () => {
     expect(drawPass(intros, keys[0]!, speaks)).toEqual(pool.slice(0, 2));
   });
 });
+
+// ---- over HTTP, as the app gets its lessons ----
+
+const say = (word: string) => ({ type: 'intro', word, fa: WORDS_FA[word] });
+const WORDS_FA: Record<string, string> = {
+  cat: 'گربه',
+  red: RED,
+  blue: BLUE,
+  green: GREEN,
+  black: BLACK,
+};
+const HEAR = 3001;
+const COLOURS = 3002;
+const passCourse = {
+  language: 'en',
+  levels: [{ code: 'A1', title_fa: 'مبتدی' }],
+  units: [
+    {
+      id: 30,
+      level: 'A1',
+      title_fa: 'رنگ‌ها',
+      lessons: [
+        {
+          id: HEAR,
+          title_fa: 'گربه',
+          words: ['cat'],
+          exercises: [
+            say('cat'),
+            { type: 'listen', text: 'cat', fa: 'گربه', options: ['cat', 'red', 'blue'] },
+            {
+              type: 'listen',
+              text: 'A red cat.',
+              fa: 'یک گربهٔ قرمز.',
+              tiles: ['red', 'A', 'cat', 'blue'],
+              answer: ['A', 'red', 'cat'],
+            },
+            { type: 'type', prompt_fa: 'گربه', answer: 'cat' },
+            {
+              type: 'choose',
+              direction: 'from_fa',
+              prompt: 'گربه',
+              options: ['cat', 'red'],
+              answer: 'cat',
+            },
+          ],
+        },
+        {
+          id: COLOURS,
+          title_fa: 'رنگ‌ها',
+          words: ['red', 'blue', 'green', 'black'],
+          pass_size: 4,
+          // The pool of the unit test above, written as the course file holds it.
+          exercises: pool.map((e) => {
+            if (e.type === 'listen' && e.way.kind === 'options') {
+              return { type: 'listen', text: e.text, fa: e.fa, options: e.way.options };
+            }
+            return e.type === 'choose' && e.review_word === null
+              ? { ...e, review_word: undefined }
+              : e;
+          }),
+        },
+      ],
+    },
+  ],
+};
+const passContent = contentWithCourses({ en: passCourse });
+const voices = findVoices('espeak-ng');
+
+describeEachBackend(
+  'lesson passes',
+  (server) => {
+    const calls = courseCalls(server);
+
+    async function pass(token: string, petId: number, lessonId: number) {
+      const answer = await calls.lesson(token, petId, lessonId);
+      expect(answer.status, answer.text).toBe(200);
+      return { text: answer.text, lesson: decodeLessonDetail(answer.json) };
+    }
+
+    it('serves one pass until it is completed, then another, each with every intro', async () => {
+      const { token } = await server().newGuest();
+      const petId = await calls.hatchedPet(token);
+      for (let i = 0; i < 2; i += 1) await calls.completed(token, petId, HEAR);
+      let words = (await calls.readCourse(token, petId)).words_learned;
+      const seen = new Set<string>();
+      for (let done = 0; done < 4; done += 1) {
+        const { text, lesson } = await pass(token, petId, COLOURS);
+        expect((await pass(token, petId, COLOURS)).text).toBe(text);
+        seen.add(text);
+        const intros = lesson.exercises.flatMap((e) => (e.type === 'intro' ? [e.word] : []));
+        expect(intros).toEqual(['red', 'blue', 'green', 'black']);
+        expect(lesson.exercises.filter((e) => e.type === 'grammar')).toHaveLength(1);
+        expect(lesson.exercises).toHaveLength(5 + 4);
+        // What the result view counts as the words this completion brought: the pass's intros.
+        const result = await calls.completed(token, petId, COLOURS);
+        expect(result.words_learned - words).toBe(done === 0 ? intros.length : 0);
+        words = result.words_learned;
+      }
+      expect(seen.size).toBe(4);
+    });
+
+    it.skipIf(voices === null)(
+      'sends what is listened to at the usual pace and slower',
+      async () => {
+        const { token } = await server().newGuest();
+        const petId = await calls.hatchedPet(token);
+        const { lesson } = await pass(token, petId, HEAR);
+        const heard = lesson.exercises.filter((e) => e.type === 'listen');
+        expect(heard.map((e) => e.text)).toEqual(['cat', 'A red cat.']);
+        for (const e of heard) {
+          const usual = `/media/tts/en/${spokenTextId('en', e.text)}.wav`;
+          expect({ audio: e.audio, slow: e.slow_audio }).toEqual({
+            audio: usual,
+            slow: usual.replace(/\.wav$/, '.slow.wav'),
+          });
+          for (const url of [e.audio!, e.slow_audio!]) {
+            const media = await fetch(`${server().baseUrl}${url}`);
+            expect({ url, status: media.status }).toEqual({ url, status: 200 });
+            expect(media.headers.get('content-type')).toBe('audio/wav');
+          }
+          expect(Object.keys(e.way.audio).sort()).toEqual(
+            [...(e.way.kind === 'options' ? e.way.options : e.way.tiles)].sort(),
+          );
+        }
+        expect(lesson.exercises.find((e) => e.type === 'type')).toMatchObject({
+          answer: 'cat',
+          accept: [],
+          audio: `/media/tts/en/${spokenTextId('en', 'cat')}.wav`,
+        });
+      },
+    );
+
+    it('sends nothing to listen to where espeak-ng does not run', async () => {
+      const mute = await server().sibling({ espeakCommand: MISSING_ESPEAK });
+      try {
+        const muted = courseCalls(() => mute);
+        const { token } = await mute.newGuest();
+        const petId = await muted.hatchedPet(token);
+        for (let done = 0; done < 4; done += 1) {
+          const answer = await muted.lesson(token, petId, HEAR);
+          const { exercises } = decodeLessonDetail(answer.json);
+          expect(exercises.map((e) => e.type).filter((t) => t === 'listen')).toEqual([]);
+          expect(exercises).toHaveLength(3);
+          expect(answer.text).not.toMatch(/audio/);
+          await muted.completed(token, petId, HEAR);
+        }
+      } finally {
+        await mute.close();
+      }
+    });
+  },
+  { settings: { contentDir: passContent } },
+);
