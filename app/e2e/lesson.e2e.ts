@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { exerciseListFromJson } from '../src/models/exercises.ts';
 import {
   phoneContext,
   startServer,
@@ -30,13 +31,15 @@ async function firstLessons(learner: Learner, base = server.base) {
   return course.units[0]!.lessons;
 }
 
+/** The pass the lesson screen gets now, less the kinds of exercise this app does not show. */
 async function exercisesOf(learner: Learner, lessonId: number): Promise<WireExercise[]> {
   const lesson = await api(
     server.base,
     `/me/pets/${learner.petId}/lessons/${lessonId}`,
     learner.token,
   );
-  return lesson.exercises as WireExercise[];
+  const sent = lesson.exercises as WireExercise[];
+  return sent.filter((e) => exerciseListFromJson([e]).length === 1);
 }
 
 describe('taking lessons', () => {
@@ -114,10 +117,10 @@ describe('taking lessons', () => {
       await page.locator(`[data-lesson-id="${second!.id}"]`).getAttribute('aria-disabled'),
     ).toBe('true');
 
-    // a second pass unlocks the next lesson
+    // a second pass, drawn anew, unlocks the next lesson
     await row.click();
     await page.getByTestId('lesson-page').waitFor();
-    for (const exercise of exercises) await play(page, exercise);
+    for (const exercise of await exercisesOf(learner, first!.id)) await play(page, exercise);
     await page.getByTestId('lesson-result').waitFor();
     await page.getByRole('button', { name: text('lesson.25') }).click();
     await expect
