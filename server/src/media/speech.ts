@@ -9,7 +9,7 @@ const run = promisify(execFile);
 
 export const TTS_PATH = '/media/tts';
 
-/** What a recording's file is named after its text's id, at each pace. */
+/** What follows a text's id in the name of its recording, at each pace. */
 const PACE_SUFFIX: Readonly<Record<Pace, string>> = { normal: '', slow: '.slow' };
 
 /** The name of a recording in its language's folder, which is also the last part of its address. */
