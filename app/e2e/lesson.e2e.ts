@@ -126,10 +126,10 @@ describe('taking lessons', () => {
       await page.locator(`[data-lesson-id="${second!.id}"]`).getAttribute('aria-disabled'),
     ).toBe('true');
 
-    // a second pass unlocks the next lesson
+    // a second pass, drawn anew, unlocks the next lesson
     await row.click();
     await page.getByTestId('lesson-page').waitFor();
-    for (const exercise of exercises) await play(page, exercise);
+    for (const exercise of await exercisesOf(learner, first!.id)) await play(page, exercise);
     await page.getByTestId('lesson-result').waitFor();
     await page.getByRole('button', { name: text('lesson.25') }).click();
     await expect

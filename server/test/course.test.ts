@@ -118,26 +118,34 @@ describeEachBackend('course', (server: () => TestServer) => {
     ['passes beyond the required ones', { [HELLO]: 5 }, ['done', 'current', 'locked', 'locked']],
     ['one pass short', { [HELLO]: 2, [PETS]: 1 }, ['done', 'current', 'locked', 'locked']],
     [
-      'a later lesson done, an earlier one not',
+      'a later lesson done, the earlier ones not: they are open, none current',
       { [FOOD]: 2 },
-      ['current', 'locked', 'locked', 'locked'],
+      ['open', 'open', 'open', 'done'],
     ],
     [
-      'a gap in the middle',
+      'a gap in the middle, which is open',
       { [HELLO]: 2, [PETS]: 2, [FOOD]: 2 },
-      ['done', 'current', 'locked', 'locked'],
+      ['done', 'open', 'done', 'done'],
+    ],
+    [
+      'a gap and a lesson after the furthest done one',
+      { [TO_BE]: 1, [PETS]: 1 },
+      ['open', 'done', 'current', 'locked'],
     ],
     [
       'everything done',
       { [HELLO]: 2, [TO_BE]: 1, [PETS]: 2, [FOOD]: 2 },
       ['done', 'done', 'done', 'done'],
     ],
-  ])('makes the first lesson not done current, with %s', async (_case, passes, statuses) => {
-    const { token } = await server().newGuest();
-    const petId = await calls.hatchedPet(token);
-    await seedPasses(server().db, petId, passes);
-    expect(statusesOf(await calls.readCourse(token, petId))).toEqual(statuses);
-  });
+  ])(
+    'makes the first lesson not done after the furthest done one current, with %s',
+    async (_case, passes, statuses) => {
+      const { token } = await server().newGuest();
+      const petId = await calls.hatchedPet(token);
+      await seedPasses(server().db, petId, passes);
+      expect(statusesOf(await calls.readCourse(token, petId))).toEqual(statuses);
+    },
+  );
 
   it('serves an open lesson with its exercises and refuses a locked one', async () => {
     const { token } = await server().newGuest();
@@ -158,10 +166,14 @@ describeEachBackend('course', (server: () => TestServer) => {
       'speak',
     ]);
     expect(lesson.exercises[2]).toMatchObject({ toFa: true, prompt: 'hello', answer: 'سلام' });
-    expect(lesson.exercises[3]).toMatchObject({
-      toFa: false,
-      options: ['hello', 'goodbye', 'cat'],
-    });
+    // The options come in an order of their own in every pass.
+    const fromFa = lesson.exercises[3]!;
+    expect(fromFa).toMatchObject({ toFa: false, answer: 'goodbye' });
+    expect(fromFa.type === 'choose' && [...fromFa.options].sort()).toEqual([
+      'cat',
+      'goodbye',
+      'hello',
+    ]);
     expect(lesson.exercises[5]).toMatchObject({ answer: ['hello', 'Tom'] });
 
     const before = await progressRows(server().db, petId);

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { expect } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import { readCourse, type Course } from '../../app/src/models/course.ts';
 import { loadContent } from '../src/content/load_content.ts';
 import type { Schema } from '../src/db/schema.ts';
@@ -21,6 +24,20 @@ export const FOOD = 20101; // A2, the last lesson
 export const GERMAN_DOG = 90101;
 
 export type Db = Kysely<Schema>;
+
+/**
+ * A copy of the fixture content with these course files (by language code) in place of its own,
+ * removed when the test file is done. Call it where a test file starts.
+ */
+export function contentWithCourses(courses: Readonly<Record<string, unknown>>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbrook-courses-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  fs.cpSync(FIXTURE_CONTENT_DIR, dir, { recursive: true });
+  for (const [code, course] of Object.entries(courses)) {
+    fs.writeFileSync(path.join(dir, 'courses', `${code}.json`), JSON.stringify(course));
+  }
+  return dir;
+}
 
 export function expectError(answer: Answer, status: number, code: string): void {
   expect({ status: answer.status, json: answer.json }).toEqual({ status, json: { detail: code } });

@@ -65,13 +65,31 @@ export type Exercise =
     }
   | { type: 'speak'; text: string; fa: string; audio: string | null }
   | {
+      type: 'grammar';
+      title_fa: string;
+      explain_fa: string;
+      points: readonly string[];
+      examples: ReadonlyArray<ReturnType<typeof readExample>>;
+    }
+  | {
       type: 'listen';
       text: string;
       fa: string;
       audio: string | null;
-      options: readonly string[] | null;
-      tiles: readonly string[] | null;
-      answer: string | readonly string[];
+      slow_audio: string | null;
+      way:
+        | {
+            kind: 'options';
+            options: readonly string[];
+            answer: string;
+            audio: Record<string, string>;
+          }
+        | {
+            kind: 'tiles';
+            tiles: readonly string[];
+            answer: readonly string[];
+            audio: Record<string, string>;
+          };
     }
   | {
       type: 'type';
@@ -79,13 +97,6 @@ export type Exercise =
       answer: string;
       accept: readonly string[];
       audio: string | null;
-    }
-  | {
-      type: 'grammar';
-      title_fa: string;
-      explain_fa: string;
-      points: readonly string[];
-      examples: ReadonlyArray<ReturnType<typeof readExample>>;
     };
 
 export const readExercise: Reader<Exercise> = (json, path = '') => {
@@ -152,27 +163,6 @@ export const readExercise: Reader<Exercise> = (json, path = '') => {
       };
     case 'speak':
       return { type, text: m.str('text'), fa: m.strOr('fa', ''), audio: m.strOrNull('audio') };
-    case 'listen': {
-      // Heard, then chosen among written options or built from tiles: one of the two ways.
-      const byOptions = m.raw('options') !== undefined;
-      return {
-        type,
-        text: m.str('text'),
-        fa: m.str('fa'),
-        audio: m.strOrNull('audio'),
-        options: byOptions ? m.list('options', readString) : null,
-        tiles: byOptions ? null : m.list('tiles', readString),
-        answer: byOptions ? m.str('answer') : m.list('answer', readString),
-      };
-    }
-    case 'type':
-      return {
-        type,
-        prompt_fa: m.str('prompt_fa'),
-        answer: m.str('answer'),
-        accept: m.listOr('accept', readString),
-        audio: m.strOrNull('audio'),
-      };
     case 'grammar':
       return {
         type,
@@ -180,6 +170,37 @@ export const readExercise: Reader<Exercise> = (json, path = '') => {
         explain_fa: m.strOr('explain_fa', ''),
         points: m.listOr('points', readString),
         examples: m.listOr('examples', readExample),
+      };
+    case 'listen':
+      return {
+        type,
+        text: m.str('text'),
+        fa: m.str('fa'),
+        audio: m.strOrNull('audio'),
+        slow_audio: m.strOrNull('slow_audio'),
+        // Either options with the text as the answer, or tiles with the answer's words.
+        way:
+          m.raw('tiles') === undefined
+            ? {
+                kind: 'options',
+                options: m.list('options', readString),
+                answer: m.str('answer'),
+                audio: readTextMap(m.raw('option_audio'), m.at('option_audio')),
+              }
+            : {
+                kind: 'tiles',
+                tiles: m.list('tiles', readString),
+                answer: m.list('answer', readString),
+                audio: readTextMap(m.raw('tile_audio'), m.at('tile_audio')),
+              },
+      };
+    case 'type':
+      return {
+        type,
+        prompt_fa: m.str('prompt_fa'),
+        answer: m.str('answer'),
+        accept: m.list('accept', readString),
+        audio: m.strOrNull('audio'),
       };
     default:
       throw new Error(`unknown exercise type ${textForm(type)}`);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { currentLesson, readCourse } from '../../app/src/models/course.ts';
@@ -10,8 +11,15 @@ import {
 } from '../../app/src/models/placement.ts';
 import { loadContent } from '../src/content/load_content.ts';
 import type { Schema } from '../src/db/schema.ts';
-import { expectError } from './course_kit.ts';
-import { decodeUserPet, describeEachBackend, type TestServer } from './helpers.ts';
+import { spokenTextId } from '../src/content/spoken_texts.ts';
+import { findVoices } from '../src/media/speech.ts';
+import { contentWithCourses, expectError } from './course_kit.ts';
+import {
+  decodeUserPet,
+  describeEachBackend,
+  FIXTURE_CONTENT_DIR,
+  type TestServer,
+} from './helpers.ts';
 import type { Kysely } from 'kysely';
 
 // The real course: its sections are long enough for eight questions each.
@@ -413,4 +421,117 @@ describeEachBackend(
     });
   },
   { settings: { contentDir: CONTENT_DIR } },
+);
+
+// The fixture course with a bank of its own for A1; A2 keeps drawing from its lessons.
+interface BankQuestion {
+  id: string;
+  kind: 'word' | 'gap';
+  prompt: string;
+  prompt_fa?: string;
+  options: string[];
+  answer: string;
+}
+const meanings: Array<[string, string]> = [
+  ['cat', 'گربه'],
+  ['dog', 'سگ'],
+  ['goodbye', 'خداحافظ'],
+  ['red', 'قرمز'],
+  ['book', 'کتاب'],
+  ['tree', 'درخت'],
+];
+const gaps: Array<[string, string, string[], string]> = [
+  ['I ____ a cat.', 'من یک گربه دارم.', ['have', 'has', 'having'], 'have'],
+  ['She ____ a dog.', 'او یک سگ دارد.', ['have', 'has', 'had'], 'has'],
+  ['I ____ a student.', 'من دانش‌آموز هستم.', ['am', 'is', 'are'], 'am'],
+  ['They ____ here.', 'آن‌ها این‌جا هستند.', ['am', 'is', 'are'], 'are'],
+];
+const bank: BankQuestion[] = [
+  ...meanings.map(([prompt, answer], i): BankQuestion => ({
+    id: `a1_w${i}`,
+    kind: 'word',
+    prompt,
+    options: [answer, meanings[(i + 1) % 6]![1], meanings[(i + 2) % 6]![1]],
+    answer,
+  })),
+  ...gaps.map(([prompt, prompt_fa, options, answer], i): BankQuestion => ({
+    id: `a1_g${i}`,
+    kind: 'gap',
+    prompt,
+    prompt_fa,
+    options,
+    answer,
+  })),
+];
+const fixtureCourse = JSON.parse(
+  fs.readFileSync(path.join(FIXTURE_CONTENT_DIR, 'courses/en.json'), 'utf8'),
+) as Record<string, unknown>;
+const bankContent = contentWithCourses({ en: { ...fixtureCourse, placement: { A1: bank } } });
+const voices = findVoices('espeak-ng');
+
+describeEachBackend(
+  'placement test with a bank',
+  (server) => {
+    const api = calls(server);
+
+    it('asks a level from its bank alone and marks each question against its answer', async () => {
+      const { token, petId } = await api.learner();
+      await api.take(token, petId, 'alphabet', 8);
+      const answer = await api.questions(token, petId, 'A1');
+      const wire = answer.json as Array<Record<string, unknown>>;
+      // Read as the app reads them, and as sent, for what its reader does not keep yet.
+      const questions = wire.map((q, i) => readPlacementQuestion(q, `[${i}]`));
+      expect(wire).toHaveLength(8);
+      const byPrompt = new Map(bank.map((q) => [q.prompt, q]));
+      for (const question of wire) {
+        const source = byPrompt.get(question.prompt as string)!;
+        expect(source).toBeDefined();
+        expect([...(question.options as string[])].sort()).toEqual([...source.options].sort());
+        if (source.kind === 'gap') {
+          expect(question).toMatchObject({
+            kind: 'sentence',
+            prompt_fa: source.prompt_fa,
+            audio: null,
+          });
+        } else {
+          expect(question.kind).toBe('word');
+          expect(question).not.toHaveProperty('prompt_fa');
+          expect(question.audio).toBe(
+            voices === null ? null : `/media/tts/en/${spokenTextId('en', source.prompt)}.wav`,
+          );
+        }
+      }
+      expect(answer.text).not.toContain('"answer"');
+
+      // The latest draw is the one marked: answers from the bank, three of them wrong.
+      const rows = await rightAnswers(server().db, petId);
+      const answers = questions.map((q, i) => {
+        const source = byPrompt.get(q.prompt)!;
+        expect(rows[i]!.answer).toBe(source.answer);
+        const wrong = source.options.find((o) => o !== source.answer)!;
+        return { id: q.id, answer: i < 5 ? source.answer : wrong };
+      });
+      const result = readPlacementResult((await api.submit(token, petId, 'A1', answers)).json);
+      expect(result).toMatchObject({ section: 'A1', correct: 5, total: 8, passed: false });
+
+      const again = await api.served(token, petId, 'A1');
+      const right = again.map((q) => ({ id: q.id, answer: byPrompt.get(q.prompt)!.answer }));
+      const passed = readPlacementResult((await api.submit(token, petId, 'A1', right)).json);
+      expect(passed).toMatchObject({ correct: 8, total: 8, passed: true, level: 'A1' });
+    });
+
+    it('asks a level without a bank from its lessons, as before', async () => {
+      const { token, petId } = await api.learner();
+      await api.take(token, petId, 'alphabet', 8);
+      await api.take(token, petId, 'A1', 8);
+      const answer = await api.questions(token, petId, 'A2');
+      const served = answer.json as Array<Record<string, unknown>>;
+      expect(served.length).toBeGreaterThan(0);
+      for (const question of served) {
+        expect(Object.keys(question).sort()).toEqual(['audio', 'id', 'kind', 'options', 'prompt']);
+        expect(bank.some((q) => q.prompt === question.prompt)).toBe(false);
+      }
+    });
+  },
+  { settings: { contentDir: bankContent } },
 );

@@ -5,14 +5,17 @@ import type {
   LanguageContent,
   LessonContent,
   LetterContent,
+  PlacementBankQuestion,
 } from '../src/content/types.ts';
 import {
   alphabetQuestions,
+  drawSection,
   GAP,
   levelQuestions,
   sectionsOf,
   type DrawRules,
 } from '../src/domain/placement_bank.ts';
+import { seededRandom } from '../src/domain/random.ts';
 
 const rules: DrawRules = {
   placementQuestions: 8,
@@ -46,7 +49,10 @@ function language(letters: Record<string, LetterContent>): LanguageContent {
   };
 }
 
-function course(levels: Record<string, ExerciseContent[][]>): CourseContent {
+function course(
+  levels: Record<string, ExerciseContent[][]>,
+  placement: ReadonlyMap<string, readonly PlacementBankQuestion[]> = new Map(),
+): CourseContent {
   const units = Object.entries(levels).map(([level, lessons], u) => ({
     id: u + 1,
     level,
@@ -83,7 +89,7 @@ function course(levels: Record<string, ExerciseContent[][]>): CourseContent {
     lessonById: new Map(placed.map((p) => [p.lesson.id, p])),
     unitById: new Map(units.map((u) => [u.id, u])),
     glossary,
-    placement: new Map(),
+    placement,
   };
 }
 
@@ -244,5 +250,78 @@ describe('level questions', () => {
     );
     expect(fewWords.filter((q) => q.kind === 'sentence')).toHaveLength(5);
     expect(fewWords).toHaveLength(7);
+  });
+});
+
+describe('a level with its own placement bank', () => {
+  const gap = (i: number): PlacementBankQuestion => ({
+    id: `gap_${i}`,
+    kind: 'gap',
+    prompt: `I ${GAP} ${i} cats.`,
+    prompt_fa: `من ${i} گربه دارم.`,
+    options: ['have', 'has', 'having'],
+    answer: 'have',
+  });
+  const word = (i: number): PlacementBankQuestion => ({
+    id: `word_${i}`,
+    kind: 'word',
+    prompt: `w${i}`,
+    prompt_fa: '',
+    options: [`م${i}`, `ن${i}`, `ک${i}`, `ل${i}`],
+    answer: `ن${i}`,
+  });
+  const bank = Array.from({ length: 12 }, (_, i) => (i % 3 === 0 ? gap(i) : word(i)));
+  const lessons = { A1: [[intro('cat', 'گربه'), intro('dog', 'سگ'), pick('a cat', 'an cat')]] };
+  const withBank = course(
+    { ...lessons, A2: [[intro('bread', 'نان'), intro('tea', 'چای')]] },
+    new Map([['A1', bank]]),
+  );
+  const [, a1, a2] = sectionsOf(withBank);
+  const english = language({ A: letter('مثل «ا»') });
+
+  it('draws a section from the bank alone, each question as written, its options shuffled', () => {
+    const orders = new Set<string>();
+    const drawn = new Set<string>();
+    for (let n = 0; n < 30; n += 1) {
+      const questions = drawSection(a1!, english, withBank, rules, seededRandom(`draw ${n}`));
+      expect(questions).toHaveLength(rules.placementQuestions);
+      const sources = questions.map((q) => bank.find((b) => b.prompt === q.prompt));
+      expect(new Set(sources).size).toBe(questions.length);
+      questions.forEach((q, i) => {
+        const source = sources[i]!;
+        expect(q).toEqual({
+          kind: source.kind === 'gap' ? 'sentence' : 'word',
+          prompt: source.prompt,
+          prompt_fa: source.kind === 'gap' ? source.prompt_fa : null,
+          options: expect.arrayContaining([...source.options]),
+          answer: source.answer,
+          // Hearing a gapped sentence would give its missing word away.
+          spoken: source.kind === 'word' ? source.prompt : null,
+        });
+        expect(q.options).toHaveLength(source.options.length);
+        orders.add(`${q.prompt}: ${q.options.join('|')}`);
+        drawn.add(q.prompt);
+      });
+    }
+    expect(drawn.size).toBe(bank.length);
+    expect(orders.size).toBeGreaterThan(2 * bank.length);
+  });
+
+  it('asks a bank smaller than a section whole, and leaves other levels to their lessons', () => {
+    const small = course(lessons, new Map([['A1', bank.slice(0, 3)]]));
+    const [, smallA1] = sectionsOf(small);
+    const asked = drawSection(smallA1!, english, small, rules, first).map((q) => q.prompt);
+    expect(asked.sort()).toEqual(
+      bank
+        .slice(0, 3)
+        .map((q) => q.prompt)
+        .sort(),
+    );
+
+    const fromLessons = drawSection(a2!, english, withBank, rules, first);
+    expect(fromLessons.map((q) => [q.kind, q.prompt, q.prompt_fa]).sort()).toEqual([
+      ['word', 'bread', null],
+      ['word', 'tea', null],
+    ]);
   });
 });

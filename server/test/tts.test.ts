@@ -200,6 +200,27 @@ describe.skipIf(voices === null)(
           expect(recordings()).toBe(runs + 1);
         });
 
+        it('records the slow pace apart, in a file of its own, once', async () => {
+          const normal = address('en', 'Goodbye, Sam.');
+          const slow = normal.replace(/\.wav$/, '.slow.wav');
+          const file = path.join(server().settings.dataDir, slow.replace('/media/', ''));
+          const runs = recordings();
+          const first = await media(server(), slow);
+          expectWav(first);
+          expect(recordings()).toBe(runs + 1);
+          const run = fs.readFileSync(runLog, 'utf8').trim().split('\n').at(-1) ?? '';
+          expect(run).toMatch(/ -s \d+ /);
+          expect(fs.readFileSync(file)).toEqual(first.bytes);
+          expect((await media(server(), slow)).bytes).toEqual(first.bytes);
+          expect(recordings()).toBe(runs + 1);
+
+          const usual = await media(server(), normal);
+          expectWav(usual);
+          expect(usual.bytes.equals(first.bytes)).toBe(false);
+          // The same words said more slowly take longer.
+          expect(first.bytes.length).toBeGreaterThan(usual.bytes.length * 1.2);
+        });
+
         it('runs espeak-ng once for first requests that arrive together', async () => {
           const url = address('en', 'water');
           const runs = recordings();
@@ -220,6 +241,9 @@ describe.skipIf(voices === null)(
           ['a shortened id', address('en', 'hello').replace(/[0-9a-f]\.wav$/, '.wav')],
           ['another file type', address('en', 'hello').replace('.wav', '.mp3')],
           ['no file type', address('en', 'hello').replace('.wav', '')],
+          ['a pace there is none of', address('en', 'hello').replace('.wav', '.fast.wav')],
+          ['the slow pace of no text', '/media/tts/en/0123456789abcdef.slow.wav'],
+          ['the slow pace of a Persian text', address('en', 'سلام').replace('.wav', '.slow.wav')],
         ])('answers %s with 404 and speaks nothing', async (_case, url) => {
           const runs = recordings();
           const answer = await media(server(), url);

@@ -6,6 +6,9 @@ export type SpokenTexts = ReadonlyMap<string, ReadonlyMap<string, string>>;
 
 export const SPOKEN_ID = /^[0-9a-f]{16}$/;
 
+/** How fast a text is said: slow is for hearing a listening exercise a second time. */
+export type Pace = 'normal' | 'slow';
+
 /**
  * A short name for a text that stays the same from one start to the next, so that a cached
  * recording and an address the app still holds keep meaning the same words.
@@ -56,10 +59,15 @@ function languageTexts(language: LanguageContent): string[] {
 
 function courseTexts(course: CourseContent): string[] {
   // Review exercises speak the learned words, so every lesson word is listed too.
-  return course.lessons.flatMap(({ lesson }) => [
+  const lessonTexts = course.lessons.flatMap(({ lesson }) => [
     ...lesson.words,
     ...lesson.exercises.flatMap(spokenTextsOfExercise),
   ]);
+  // A placement word is heard; a gapped sentence never is, since it would say the missing word.
+  const placementWords = [...course.placement.values()]
+    .flat()
+    .flatMap((q) => (q.kind === 'word' ? [q.prompt] : []));
+  return [...lessonTexts, ...placementWords];
 }
 
 export function buildSpokenTexts(

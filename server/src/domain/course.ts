@@ -16,6 +16,7 @@ import {
 import type { Voice } from '../wire/exercises.ts';
 import type { DomainContext } from './context.ts';
 import { lessonStates, wordsLearned, type LessonState } from './course_progress.ts';
+import { drawPass } from './lesson_pass.ts';
 import { localDay } from './local_day.ts';
 import { languageOf } from './pets.ts';
 
@@ -46,7 +47,7 @@ export function courseOfPet(pet: PetRow, content: Content): PetCourse {
 }
 
 export function voiceOf(speech: Speech, language: LanguageContent): Voice {
-  return (text) => speech.addressOf(language.code, text);
+  return (text, pace) => speech.addressOf(language.code, text, pace);
 }
 
 /** The lesson in the pet's own course; any other id, another language's included, is not found. */
@@ -116,8 +117,14 @@ export async function lessonOf(
 ): Promise<LessonDetailWire> {
   const petCourse = await petCourseOf(ctx, user, petId);
   const { course, place } = lessonIn(petCourse, lessonId);
-  await openLessonState(ctx, petCourse.pet, course, place);
-  return toLessonDetailWire(place, voiceOf(ctx.speech, petCourse.language));
+  const { state } = await openLessonState(ctx, petCourse.pet, course, place);
+  const voice = voiceOf(ctx.speech, petCourse.language);
+  const exercises = drawPass(
+    place.lesson,
+    { petId: petCourse.pet.id, passesDone: state.passes },
+    (text) => voice(text) !== null,
+  );
+  return toLessonDetailWire(place, exercises, voice);
 }
 
 export async function unitNotesOf(

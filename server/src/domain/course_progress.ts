@@ -1,6 +1,7 @@
 import type { CourseContent, LessonContent, LessonPlace } from '../content/types.ts';
 
-export type LessonStatus = 'done' | 'current' | 'locked';
+/** Open: not done, yet before a lesson the learner has done, so it may be taken at any time. */
+export type LessonStatus = 'done' | 'open' | 'current' | 'locked';
 
 export interface PassRules {
   readonly requiredPasses: number;
@@ -19,26 +20,34 @@ export function requiredPassesOf(lesson: LessonContent, rules: PassRules): numbe
 }
 
 /**
- * Every lesson's state in course order. The first lesson that is not done is current and all
- * after it are locked, whatever passes they hold, so the course opens strictly one step at a time.
+ * Every lesson's state in course order. The first lesson not done after the furthest one done is
+ * current and all after it are locked, whatever passes they hold, so the course opens one step at
+ * a time. A lesson not done before the furthest one done is open: a course that grows puts new
+ * lessons before ones a learner has done or was placed past, and those neither hold the learner
+ * back nor take the place of the lesson they were on.
  */
 export function lessonStates(
   course: CourseContent,
   passes: ReadonlyMap<number, number>,
   rules: PassRules,
 ): LessonState[] {
+  const counted = course.lessons.map((place) => ({
+    place,
+    passes: passes.get(place.lesson.id) ?? 0,
+    requiredPasses: requiredPassesOf(place.lesson, rules),
+  }));
+  const furthestDone = counted.findLastIndex((c) => c.passes >= c.requiredPasses);
   let currentFound = false;
-  return course.lessons.map((place) => {
-    const count = passes.get(place.lesson.id) ?? 0;
-    const required = requiredPassesOf(place.lesson, rules);
+  return counted.map((c, index): LessonState => {
     let status: LessonStatus;
-    if (currentFound) status = 'locked';
-    else if (count >= required) status = 'done';
+    if (index < furthestDone) status = c.passes >= c.requiredPasses ? 'done' : 'open';
+    else if (index === furthestDone) status = 'done';
+    else if (currentFound) status = 'locked';
     else {
       status = 'current';
       currentFound = true;
     }
-    return { place, passes: count, requiredPasses: required, status };
+    return { ...c, status };
   });
 }
 

@@ -56,7 +56,11 @@ export async function completeLesson(
   const user = await noteTzOffset(ctx, await lockUser(db, caller.id), report.tzOffset);
   const { course, place } = lessonIn(courseOfPet(pet, ctx.content), lessonId);
   if (pet.hatched_at === null) throw new ApiError(409, 'pet_not_hatched');
-  const { passes: passesBefore, state: before } = await openLessonState(ctx, pet, course, place);
+  const {
+    passes: passesBefore,
+    states: statesBefore,
+    state: before,
+  } = await openLessonState(ctx, pet, course, place);
   const { lesson, unit } = place;
   const today = localDay(now, user.tz_offset);
   const at = now.toISOString();
@@ -71,6 +75,10 @@ export async function completeLesson(
     becameDone && isLevelDone(states, unit.level) && reachesWordFloor(course, unit.level)
       ? unit.level
       : null;
+  // An open lesson done unlocks nothing: the lessons after it were open or done already.
+  const next = place.index + 1;
+  const unlockedNext =
+    becameDone && statesBefore[next]?.status === 'locked' && states[next]?.status !== 'locked';
 
   // Reviews first: a word this lesson brings into the deck starts in box 1 whatever was answered.
   await applyWordResults(ctx, pet.id, report.reviews, today);
@@ -113,7 +121,7 @@ export async function completeLesson(
     first_time: firstTime,
     passes,
     required_passes: before.requiredPasses,
-    unlocked_next: becameDone && place.index + 1 < course.lessons.length,
+    unlocked_next: unlockedNext,
     xp_gained: xpGained,
     gems_gained: gemsGained,
     unit_completed: becameDone && isUnitDone(states, unit.id),

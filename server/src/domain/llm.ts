@@ -53,7 +53,8 @@ export async function llmContextOf(
   }
   const passes = await findPassesOfPet(ctx.db, pet.id);
   const states = lessonStates(course, passes, ctx.settings);
-  const current = states.find((s) => s.status !== 'done') ?? states.at(-1);
+  // Open lessons lie behind the learner: the level is the current lesson's.
+  const current = states.find((s) => s.status === 'current') ?? states.at(-1);
   const level = current?.place.unit.level ?? '';
   const words = wordsLearned(course, passes);
   const grammar = course.lessons

@@ -5,11 +5,13 @@ import type {
   LanguageContent,
   LetterContent,
   PickExerciseContent,
+  PlacementBankQuestion,
 } from '../content/types.ts';
 import { shuffled, type RandomInt } from './random.ts';
 
-// The placement test's sections and the questions drawn for them, straight from the content:
-// no question bank is kept anywhere else, so a course that grows tests what it teaches.
+// The placement test's sections and the questions drawn for them, straight from the content: a
+// level's own bank when the course has one for it, else the level's lessons, so that a course
+// that grows tests what it teaches.
 
 export const ALPHABET_SECTION = 'alphabet';
 export const ALPHABET_TITLE_FA = 'الفبا';
@@ -29,6 +31,8 @@ export type QuestionKind = 'letter' | 'word' | 'sentence';
 export interface DrawnQuestion {
   readonly kind: QuestionKind;
   readonly prompt: string;
+  /** The Persian of a gapped sentence, which leaves one option right; null when not shown. */
+  readonly prompt_fa: string | null;
   readonly options: readonly string[];
   readonly answer: string;
   /** The course-language text spoken for the prompt, when hearing it gives nothing away. */
@@ -119,7 +123,7 @@ function letterQuestions(
       random(2) === 0 ? [letter, other, cased.map((l) => otherCase(l)!)] : [other, letter, cased];
     const options = optionsOf(answer, pool, optionCount, random);
     if (options !== null) {
-      questions.push({ kind: 'letter', prompt, options, answer, spoken: letter });
+      questions.push({ kind: 'letter', prompt, prompt_fa: null, options, answer, spoken: letter });
     }
   }
   const sound = plainSound(letters[letter]);
@@ -131,7 +135,14 @@ function letterQuestions(
       .filter((s): s is string => s !== null && !own.has(s));
     const options = optionsOf(sound, pool, optionCount, random);
     if (options !== null) {
-      questions.push({ kind: 'letter', prompt: letter, options, answer: sound, spoken: letter });
+      questions.push({
+        kind: 'letter',
+        prompt: letter,
+        prompt_fa: null,
+        options,
+        answer: sound,
+        spoken: letter,
+      });
     }
   }
   return questions;
@@ -191,7 +202,13 @@ function pickGap(exercise: PickExerciseContent, optionCount: number, random: Ran
   const options = optionsOf(core, wrong, optionCount, random);
   return options === null
     ? null
-    : { kind: 'sentence' as const, prompt: gapped(answer, at, marks), options, answer: core };
+    : {
+        kind: 'sentence' as const,
+        prompt: gapped(answer, at, marks),
+        prompt_fa: null,
+        options,
+        answer: core,
+      };
 }
 
 /** Two forms of one word, as tiles tell them apart: "book" and "books", "a" and "an". */
@@ -216,7 +233,13 @@ function buildGap(exercise: BuildExerciseContent, optionCount: number, random: R
   const options = optionsOf(word, forms, optionCount, random);
   return options === null
     ? null
-    : { kind: 'sentence' as const, prompt: gapped(answer, at, ''), options, answer: word };
+    : {
+        kind: 'sentence' as const,
+        prompt: gapped(answer, at, ''),
+        prompt_fa: null,
+        options,
+        answer: word,
+      };
 }
 
 function levelLessons(course: CourseContent, level: string) {
@@ -237,7 +260,16 @@ function wordQuestions(
     const options = meaning === '' ? null : optionsOf(meaning, meanings, optionCount, random);
     return options === null
       ? []
-      : [{ kind: 'word' as const, prompt: word, options, answer: meaning, spoken: word }];
+      : [
+          {
+            kind: 'word' as const,
+            prompt: word,
+            prompt_fa: null,
+            options,
+            answer: meaning,
+            spoken: word,
+          },
+        ];
   });
 }
 
@@ -294,6 +326,27 @@ export function levelQuestions(
   return shuffled(chosen.slice(0, count), random);
 }
 
+/**
+ * A section's worth of a level's own questions, their options as written but in random order. A
+ * gap is shown with its Persian sentence; only a word's prompt may be heard.
+ */
+export function bankQuestions(
+  bank: readonly PlacementBankQuestion[],
+  rules: DrawRules,
+  random: RandomInt,
+): DrawnQuestion[] {
+  return shuffled(bank, random)
+    .slice(0, rules.placementQuestions)
+    .map((q) => ({
+      kind: q.kind === 'gap' ? ('sentence' as const) : ('word' as const),
+      prompt: q.prompt,
+      prompt_fa: q.kind === 'gap' ? q.prompt_fa : null,
+      options: shuffled(q.options, random),
+      answer: q.answer,
+      spoken: q.kind === 'word' ? q.prompt : null,
+    }));
+}
+
 export function drawSection(
   section: PlacementSection,
   language: LanguageContent,
@@ -302,5 +355,9 @@ export function drawSection(
   random: RandomInt,
 ): DrawnQuestion[] {
   if (section.level === null) return alphabetQuestions(language, rules, random);
-  return course === undefined ? [] : levelQuestions(course, section.level, rules, random);
+  if (course === undefined) return [];
+  const bank = course.placement.get(section.level);
+  return bank === undefined
+    ? levelQuestions(course, section.level, rules, random)
+    : bankQuestions(bank, rules, random);
 }

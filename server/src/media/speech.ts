@@ -3,11 +3,23 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { SPOKEN_ID, spokenTextId, type SpokenTexts } from '../content/spoken_texts.ts';
+import { SPOKEN_ID, spokenTextId, type Pace, type SpokenTexts } from '../content/spoken_texts.ts';
 
 const run = promisify(execFile);
 
 export const TTS_PATH = '/media/tts';
+
+/** What follows a text's id in the name of its recording, at each pace. */
+const PACE_SUFFIX: Readonly<Record<Pace, string>> = { normal: '', slow: '.slow' };
+
+/** The name of a recording in its language's folder, which is also the last part of its address. */
+function recordingFileName(id: string, pace: Pace): string {
+  return `${id}${PACE_SUFFIX[pace]}.wav`;
+}
+
+// espeak-ng says 175 words a minute unless told otherwise; a learner hearing a sentence again
+// needs its words apart.
+const SLOW_WORDS_PER_MINUTE = 110;
 
 /**
  * What a request for a recording comes to: its file; no such text; every espeak-ng place and
@@ -22,9 +34,9 @@ export type Recording =
 /** Spoken words: the addresses content answers carry, and the recordings behind them. */
 export interface Speech {
   /** The address of a recording of a content text, or null when none can be made. */
-  addressOf(language: string, text: string): string | null;
+  addressOf(language: string, text: string, pace?: Pace): string | null;
   /** The recording of a content text, made on first request. */
-  recordingOf(language: string, id: string): Promise<Recording>;
+  recordingOf(language: string, id: string, pace?: Pace): Promise<Recording>;
 }
 
 /** Speech that never speaks: what the server offers when espeak-ng is missing. */
@@ -126,7 +138,12 @@ export function espeakSpeech(options: EspeakOptions): Speech {
   const inFlight = new Map<string, Promise<Recording>>();
 
   // Never rejects: every failure is a failed recording.
-  async function record(language: string, text: string, file: string): Promise<Recording> {
+  async function record(
+    language: string,
+    text: string,
+    pace: Pace,
+    file: string,
+  ): Promise<Recording> {
     // Written aside and renamed, so that a half-written file is never served or cached.
     const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
     try {
@@ -134,7 +151,10 @@ export function espeakSpeech(options: EspeakOptions): Speech {
       if (await hasSound(file)) return { kind: 'file', file };
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       // No shell: the text is one argument after "--", never read as an option.
-      await run(command, ['-v', language, '-w', partial, '--', text], { timeout: timeoutMs });
+      const rate = pace === 'slow' ? ['-s', String(SLOW_WORDS_PER_MINUTE)] : [];
+      await run(command, ['-v', language, ...rate, '-w', partial, '--', text], {
+        timeout: timeoutMs,
+      });
       if (!(await hasSound(partial))) throw new EmptyRecording();
       await fs.promises.rename(partial, file);
       return { kind: 'file', file };
@@ -147,23 +167,26 @@ export function espeakSpeech(options: EspeakOptions): Speech {
   }
 
   return {
-    addressOf(language, text) {
+    addressOf(language, text, pace = 'normal') {
       if (!voices.has(language)) return null;
       const id = spokenTextId(language, text);
-      return texts.get(language)?.has(id) === true ? `${TTS_PATH}/${language}/${id}.wav` : null;
+      return texts.get(language)?.has(id) === true
+        ? `${TTS_PATH}/${language}/${recordingFileName(id, pace)}`
+        : null;
     },
 
-    async recordingOf(language, id) {
+    async recordingOf(language, id, pace = 'normal') {
       const text = SPOKEN_ID.test(id) ? texts.get(language)?.get(id) : undefined;
       if (text === undefined || !voices.has(language)) return { kind: 'unknown' };
-      // Both parts were checked against the content's own tables above.
-      const file = path.join(cacheDir, language, `${id}.wav`);
+      // Both parts were checked against the content's own tables above; each pace is a file of
+      // its own, so a slow recording is never served for a normal one or the other way round.
+      const file = path.join(cacheDir, language, recordingFileName(id, pace));
       const pending = inFlight.get(file);
       if (pending !== undefined) return pending;
       // An empty file (left by an older server) is no recording: it is made again.
       if (await hasSound(file)) return { kind: 'file', file };
       // Looked up again: another request may have started it while this one was looking.
-      const started = inFlight.get(file) ?? limit.tryRun(() => record(language, text, file));
+      const started = inFlight.get(file) ?? limit.tryRun(() => record(language, text, pace, file));
       if (started === null) return { kind: 'busy' };
       if (!inFlight.has(file)) {
         inFlight.set(file, started);

@@ -10,7 +10,7 @@ interface RecordingParams {
   file: string;
 }
 
-const RECORDING_FILE = /^([0-9a-f]{16})\.wav$/;
+const RECORDING_FILE = /^([0-9a-f]{16})(\.slow)?\.wav$/;
 
 // About how long a few queued recordings take to make.
 const SPEECH_BUSY_RETRY_SECONDS = 3;
@@ -20,12 +20,16 @@ export const mediaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { servi
   const { speech, videos } = services;
 
   app.get<{ Params: RecordingParams }>(`${TTS_PATH}/:language/:file`, async (request, reply) => {
-    const id = RECORDING_FILE.exec(request.params.file)?.[1];
+    const name = RECORDING_FILE.exec(request.params.file);
     // Only an id the content gave out is spoken, so nobody can have arbitrary text read aloud.
     const recording: Recording =
-      id === undefined
+      name === null
         ? { kind: 'unknown' }
-        : await speech.recordingOf(request.params.language, id);
+        : await speech.recordingOf(
+            request.params.language,
+            name[1]!,
+            name[2] === undefined ? 'normal' : 'slow',
+          );
     switch (recording.kind) {
       case 'file':
         return sendRangedFile(request, reply, recording.file, 'audio/wav');

@@ -1,4 +1,4 @@
-import type { CourseContent, LessonPlace, UnitContent } from '../content/types.ts';
+import type { CourseContent, ExerciseContent, LessonPlace, UnitContent } from '../content/types.ts';
 import type { LessonState, LessonStatus } from '../domain/course_progress.ts';
 import { toExerciseWire, type ExerciseWire, type Voice } from './exercises.ts';
 
@@ -100,13 +100,18 @@ export interface LessonDetailWire {
   exercises: ExerciseWire[];
 }
 
-export function toLessonDetailWire({ lesson, unit }: LessonPlace, voice: Voice): LessonDetailWire {
+/** A lesson with the exercises of one pass, which are drawn from the lesson's own. */
+export function toLessonDetailWire(
+  { lesson, unit }: LessonPlace,
+  exercises: readonly ExerciseContent[],
+  voice: Voice,
+): LessonDetailWire {
   return {
     id: lesson.id,
     title_fa: lesson.title_fa,
     unit_title_fa: unit.title_fa,
     kind: lesson.kind,
-    exercises: lesson.exercises.map((e) => toExerciseWire(e, voice)),
+    exercises: exercises.map((e) => toExerciseWire(e, voice)),
   };
 }
 

@@ -1,7 +1,8 @@
+import type { Pace } from '../content/spoken_texts.ts';
 import type { ExampleContent, ExerciseContent } from '../content/types.ts';
 
 /** The address of a recording of a course-language text, or null when there is none. */
-export type Voice = (text: string) => string | null;
+export type Voice = (text: string, pace?: Pace) => string | null;
 
 export type ExerciseWire = Record<string, unknown> & { type: string };
 
@@ -116,6 +117,8 @@ export function toExerciseWire(exercise: ExerciseContent, voice: Voice): Exercis
         text: exercise.text,
         fa: exercise.fa,
         ...audio('audio', voice(exercise.text)),
+        // Heard again, the words come slower.
+        ...audio('slow_audio', voice(exercise.text, 'slow')),
         ...(way.kind === 'options'
           ? {
               options: [...way.options],

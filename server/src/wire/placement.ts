@@ -18,6 +18,8 @@ export interface PlacementQuestionWire {
   id: string;
   kind: string;
   prompt: string;
+  /** Only for a gapped sentence that has its Persian. */
+  prompt_fa?: string;
   options: string[];
   audio: string | null;
 }
@@ -49,6 +51,7 @@ export function toPlacementQuestionWire(
     id,
     kind: question.kind,
     prompt: question.prompt,
+    ...(question.prompt_fa === null ? {} : { prompt_fa: question.prompt_fa }),
     options: [...question.options],
     audio: question.spoken === null ? null : voice(question.spoken),
   };
