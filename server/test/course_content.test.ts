@@ -378,7 +378,13 @@ describe.skipIf(!hasRealCourses)(
           for (const { lesson } of course.lessons) {
             const answer = await calls.lesson(token, petId, lesson.id);
             expect(answer.status, `${code} lesson ${lesson.id}`).toBe(200);
-            expect(decodeLessonDetail(answer.json).exercises).toHaveLength(lesson.exercises.length);
+            // A pass is drawn from the pool; the app must read every exercise of it.
+            const sent = (answer.json as { exercises: unknown[] }).exercises;
+            const fixed = lesson.exercises.filter(
+              (e) => e.type === 'intro' || e.type === 'grammar',
+            );
+            expect(sent.length).toBeGreaterThanOrEqual(fixed.length);
+            expect(decodeLessonDetail(answer.json).exercises).toHaveLength(sent.length);
           }
           for (const unit of course.units) {
             const notes = await server.call('GET', `/me/pets/${petId}/units/${unit.id}/notes`, {

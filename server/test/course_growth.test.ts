@@ -19,12 +19,14 @@ const WORDS: Record<string, string> = {
   water: 'آب',
 };
 
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'.charAt(Number(d)));
+
 function lesson(id: number, words: string[]): Json {
   return {
     id,
-    title_fa: `درس ${id}`,
+    title_fa: `درس ${faDigits(id)}`,
     words,
-    notes: { explain_fa: `یادداشت ${id}` },
+    notes: { explain_fa: `یادداشت ${faDigits(id)}` },
     exercises: words.map((word) => ({ type: 'intro', word, fa: WORDS[word] })),
   };
 }
@@ -32,7 +34,7 @@ function lesson(id: number, words: string[]): Json {
 function grammar(id: number): Json {
   return {
     id,
-    title_fa: `دستور ${id}`,
+    title_fa: `دستور ${faDigits(id)}`,
     kind: 'grammar',
     words: [],
     exercises: [{ type: 'grammar', title_fa: 'بودن', explain_fa: 'am و is' }],
@@ -42,7 +44,7 @@ function grammar(id: number): Json {
 const unit = (id: number, level: string, lessons: Json[]): Json => ({
   id,
   level,
-  title_fa: `بخش ${id}`,
+  title_fa: `بخش ${faDigits(id)}`,
   lessons,
 });
 
@@ -250,7 +252,7 @@ describeEachBackend(
 
       const notes = await now().call('GET', `/me/pets/${petId}/units/5/notes`, { token });
       expect(decodeUnitNotes(notes.json).lessons).toEqual([
-        expect.objectContaining({ status: 'open', explain_fa: 'یادداشت 501' }),
+        expect.objectContaining({ status: 'open', explain_fa: 'یادداشت ۵۰۱' }),
       ]);
       const context = await now().call('GET', `/me/pets/${petId}/llm-context`, { token });
       expect(context.json).toMatchObject({ level: 'A2' });

@@ -47,7 +47,7 @@ const pool: ExerciseContent[] = [
     explain_fa: '',
     points: [],
     examples: [],
-    function_words: [],
+    function_words: ['a', 'an', 'and'],
   },
   intro('green', GREEN),
   intro('black', BLACK),
@@ -59,9 +59,9 @@ const pool: ExerciseContent[] = [
   { ...toFa('black', BLACK, GREEN, BLUE), review_word: 'black' },
   {
     type: 'pick',
-    prompt_fa: 'یک سیب قرمز',
-    options: ['a red apple', 'an red apple'],
-    answer: 'a red apple',
+    prompt_fa: 'یک گربهٔ قرمز',
+    options: ['a red cat', 'an red cat', 'a red cats'],
+    answer: 'a red cat',
   },
   {
     type: 'build',
@@ -353,17 +353,17 @@ const passCourse = {
             { type: 'listen', text: 'cat', fa: 'گربه', options: ['cat', 'red', 'blue'] },
             {
               type: 'listen',
-              text: 'A red cat.',
-              fa: 'یک گربهٔ قرمز.',
-              tiles: ['red', 'A', 'cat', 'blue'],
-              answer: ['A', 'red', 'cat'],
+              text: 'Cat, cat.',
+              fa: 'گربه، گربه.',
+              tiles: ['red', 'cat', 'cat', 'blue'],
+              answer: ['cat', 'cat'],
             },
             { type: 'type', prompt_fa: 'گربه', answer: 'cat' },
             {
               type: 'choose',
               direction: 'from_fa',
               prompt: 'گربه',
-              options: ['cat', 'red'],
+              options: ['cat', 'red', 'blue'],
               answer: 'cat',
             },
           ],
@@ -430,7 +430,7 @@ describeEachBackend(
         const petId = await calls.hatchedPet(token);
         const { lesson } = await pass(token, petId, HEAR);
         const heard = lesson.exercises.filter((e) => e.type === 'listen');
-        expect(heard.map((e) => e.text)).toEqual(['cat', 'A red cat.']);
+        expect(heard.map((e) => e.text)).toEqual(['cat', 'Cat, cat.']);
         for (const e of heard) {
           const usual = `/media/tts/en/${spokenTextId('en', e.text)}.wav`;
           expect({ audio: e.audio, slow: e.slow_audio }).toEqual({
@@ -443,7 +443,7 @@ describeEachBackend(
             expect(media.headers.get('content-type')).toBe('audio/wav');
           }
           expect(Object.keys(e.way.audio).sort()).toEqual(
-            [...(e.way.kind === 'options' ? e.way.options : e.way.tiles)].sort(),
+            [...new Set(e.way.kind === 'options' ? e.way.options : e.way.tiles)].sort(),
           );
         }
         expect(lesson.exercises.find((e) => e.type === 'type')).toMatchObject({

@@ -385,20 +385,23 @@ describeEachBackend(
       expect(pet.placement).toBe('A2');
     });
 
-    it('word and sentence questions of a level: meanings for words, no sound for a gap', async () => {
+    it("a level's questions come from its own bank: no sound and a Persian sentence for a gap", async () => {
       const { token, petId } = await api.learner();
       await api.take(token, petId, 'alphabet', 8);
-      const questions = await api.served(token, petId, 'A1');
+      const answer = await api.questions(token, petId, 'A1');
+      const wire = answer.json as Array<Record<string, unknown>>;
       const rows = await rightAnswers(server().db, petId);
-      const kinds = questions.map((q) => q.kind);
-      expect(kinds.filter((k) => k === 'sentence')).toHaveLength(3);
-      expect(kinds.filter((k) => k === 'word')).toHaveLength(5);
-      questions.forEach((q, i) => {
-        if (q.kind === 'word') {
-          expect(englishCourse.glossary.get(q.prompt)?.fa).toBe(rows[i]!.answer);
-        } else {
+      const bank = new Map(englishCourse.placement.get('A1')!.map((q) => [q.prompt, q]));
+      expect(wire).toHaveLength(8);
+      wire.forEach((q, i) => {
+        const source = bank.get(q.prompt as string)!;
+        expect(source, String(q.prompt)).toBeDefined();
+        expect(rows[i]!.answer).toBe(source.answer);
+        if (source.kind === 'gap') {
+          expect(q).toMatchObject({ kind: 'sentence', prompt_fa: source.prompt_fa, audio: null });
           expect(q.prompt).toContain('____');
-          expect(q.audio).toBeNull();
+        } else {
+          expect(q.kind).toBe('word');
         }
       });
     });
@@ -440,12 +443,24 @@ const meanings: Array<[string, string]> = [
   ['book', 'کتاب'],
   ['tree', 'درخت'],
 ];
-const gaps: Array<[string, string, string[], string]> = [
-  ['I ____ a cat.', 'من یک گربه دارم.', ['have', 'has', 'having'], 'have'],
-  ['She ____ a dog.', 'او یک سگ دارد.', ['have', 'has', 'had'], 'has'],
-  ['I ____ a student.', 'من دانش‌آموز هستم.', ['am', 'is', 'are'], 'am'],
-  ['They ____ here.', 'آن‌ها این‌جا هستند.', ['am', 'is', 'are'], 'are'],
+// Enough gaps for a bank of its own size: each name in four sentences, one right option each.
+const NAMES: Array<[string, string]> = [
+  ['Sara', 'سارا'],
+  ['Ali', 'علی'],
+  ['Reza', 'رضا'],
+  ['Maryam', 'مریم'],
+  ['Mina', 'مینا'],
+  ['Amir', 'امیر'],
+  ['Neda', 'ندا'],
+  ['Tom', 'تام'],
+  ['Anna', 'آنا'],
 ];
+const gaps: Array<[string, string, string[], string]> = NAMES.flatMap(([name, fa]) => [
+  [`${name} ____ a cat.`, `${fa} یک گربه دارد.`, ['have', 'has', 'had'], 'has'],
+  [`${name} ____ here.`, `${fa} این‌جاست.`, ['am', 'is', 'are'], 'is'],
+  [`${name} ____ a dog.`, `${fa} یک سگ دارد.`, ['have', 'has', 'having'], 'has'],
+  [`${name} and I ____ here.`, `من و ${fa} این‌جا هستیم.`, ['am', 'is', 'are'], 'are'],
+]);
 const bank: BankQuestion[] = [
   ...meanings.map(([prompt, answer], i): BankQuestion => ({
     id: `a1_w${i}`,
@@ -463,9 +478,13 @@ const bank: BankQuestion[] = [
     answer,
   })),
 ];
+type FixtureCourse = { units: Array<{ lessons: Array<{ exercises: Record<string, unknown>[] }> }> };
 const fixtureCourse = JSON.parse(
   fs.readFileSync(path.join(FIXTURE_CONTENT_DIR, 'courses/en.json'), 'utf8'),
-) as Record<string, unknown>;
+) as FixtureCourse;
+// The gaps' words are taught by a card of A1, as a bank's answers must be.
+const card = fixtureCourse.units[0]!.lessons[1]!.exercises.find((e) => e.type === 'grammar')!;
+card.function_words = ['a', 'and', 'here', 'am', 'is', 'are', 'have', 'has', 'had', 'having'];
 const bankContent = contentWithCourses({ en: { ...fixtureCourse, placement: { A1: bank } } });
 const voices = findVoices('espeak-ng');
 

@@ -201,7 +201,7 @@ describe.skipIf(voices === null)(
         });
 
         it('records the slow pace apart, in a file of its own, once', async () => {
-          const normal = address('en', 'Goodbye, Sam.');
+          const normal = address('en', 'Goodbye, Tom.');
           const slow = normal.replace(/\.wav$/, '.slow.wav');
           const file = path.join(server().settings.dataDir, slow.replace('/media/', ''));
           const runs = recordings();
