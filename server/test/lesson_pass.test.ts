@@ -75,6 +75,7 @@ const pool: ExerciseContent[] = [
     fa: 'قرمز و سیاه.',
     note_fa: '',
     gloss: [{ text: 'Red', fa: RED }],
+    dialogue: false,
   },
   {
     type: 'listen',
@@ -167,7 +168,25 @@ const keys: PassKey[] = Array.from({ length: 40 }, (_, i) => ({
   passesDone: Math.floor(i / 10),
 }));
 
+const line = (text: string): ExerciseContent => ({
+  type: 'sentence',
+  text,
+  fa: text,
+  note_fa: '',
+  gloss: [{ text, fa: text }],
+  dialogue: true,
+});
+
 describe('a lesson pass', () => {
+  it('keeps every line of a dialogue, in order, whatever else it draws', () => {
+    const talk = [line('Sara: Red?'), line('Tom: Blue.'), line('Sara: Green!')];
+    const withTalk = lesson([...pool.slice(0, 6), ...talk, ...pool.slice(6)], 3);
+    for (const key of keys) {
+      const drawn = drawPass(withTalk, key, speaks).filter((e) => e.type === 'sentence');
+      expect(drawn.filter((e) => e.dialogue)).toEqual(talk);
+    }
+  });
+
   it('is the same every time for one pet and pass, and another for the next pass or pet', () => {
     const first = drawPass(colours, { petId: 3, passesDone: 0 }, speaks);
     expect(drawPass(colours, { petId: 3, passesDone: 0 }, speaks)).toEqual(first);

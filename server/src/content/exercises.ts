@@ -164,6 +164,7 @@ export function readExercise(node: JsonNode): ExerciseContent {
       return { type, prompt_fa: node.member('prompt_fa').nonEmptyString(), tiles, answer };
     }
     case 'sentence': {
+      const dialogue = node.member('dialogue');
       const glossNode = node.member('gloss');
       const gloss = glossNode.items().map(readGloss);
       if (gloss.length === 0) glossNode.fail('must not be empty');
@@ -173,6 +174,7 @@ export function readExercise(node: JsonNode): ExerciseContent {
         fa: node.member('fa').nonEmptyString(),
         note_fa: node.member('note_fa').optString(''),
         gloss,
+        dialogue: dialogue.isAbsent ? false : dialogue.bool(),
       };
     }
     case 'match': {

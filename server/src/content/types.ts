@@ -149,6 +149,8 @@ export interface SentenceExerciseContent {
   readonly fa: string;
   readonly note_fa: string;
   readonly gloss: readonly GlossContent[];
+  /** A line of a dialogue: every pass keeps all of a lesson's lines, in order. */
+  readonly dialogue: boolean;
 }
 
 export interface MatchPairContent {

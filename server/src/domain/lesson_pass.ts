@@ -18,9 +18,16 @@ export type CanSay = (text: string) => boolean;
 // Of the choose exercises of a later pass, one in this many is asked another way.
 const TURNED_SHARE = 3;
 
-/** Intros and grammar cards are in every pass: they are what the lesson teaches. */
+/**
+ * Intros and grammar cards are in every pass: they are what the lesson teaches. So are the lines
+ * of a dialogue, which make no sense with one missing.
+ */
 function isCore(exercise: ExerciseContent): boolean {
-  return exercise.type === 'intro' || exercise.type === 'grammar';
+  return (
+    exercise.type === 'intro' ||
+    exercise.type === 'grammar' ||
+    (exercise.type === 'sentence' && exercise.dialogue)
+  );
 }
 
 function tokensOf(text: string): string[] {
