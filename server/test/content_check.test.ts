@@ -463,7 +463,7 @@ describe('the content check of a course', () => {
         { ...gap, options: ['have', 'like', 'cat'], answer: 'have' },
         40,
         ['placement.A1[0].answer'],
-        /"have" not taught by the end of A1/,
+        /"have" not taught in A1/,
       ],
       [
         'a gap question of two options',
@@ -490,6 +490,27 @@ describe('the content check of a course', () => {
       const faults = courseFaults(withBank(first, size));
       expect(places(faults)).toEqual(expected);
       if (problem !== null) expect(faults[0]!.problem).toMatch(problem);
+    });
+
+    it('asks a later level only what that level teaches', () => {
+      const dog = { ...word(0), id: 'a2_0', prompt: 'dog', options: ['سگ', 'گربه', 'ماهی'] };
+      const course = english(null, (c) => {
+        (c.units as Json[]).push({
+          id: 201,
+          level: 'A2',
+          title_fa: 'حیوان',
+          lessons: [lesson(20101, [['dog', 'سگ', '🐕']])],
+        });
+        const a1Word = { ...word(0), id: 'a2_1' };
+        const a1Gap = { ...gap, id: 'a2_2' };
+        const rest = Array.from({ length: 37 }, (_, i) => ({ ...dog, id: `a2_${i + 3}` }));
+        c.placement = { A2: [dog, a1Word, a1Gap, ...rest] };
+      });
+      const faults = courseFaults(course).filter((f) => f.place.startsWith('placement'));
+      expect(faults.map((f) => [f.place, f.problem])).toEqual([
+        ['placement.A2[1].prompt', '"cat" not taught in A2'],
+        ['placement.A2[2].answer', '"like" not taught in A2'],
+      ]);
     });
   });
 });

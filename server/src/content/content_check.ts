@@ -206,13 +206,17 @@ function checkIntros(faults: Faults, at: string, lesson: LessonContent): void {
   }
 }
 
-function checkLesson(scope: LessonScope, at: string, lesson: LessonContent): void {
-  const { faults, taught } = scope;
-  // Everything a lesson teaches counts in all of it: a sentence may come before the intro.
+function learn(taught: TaughtWords, lesson: LessonContent): void {
   for (const word of lesson.words) taught.add(word);
   for (const exercise of lesson.exercises) {
     if (exercise.type === 'grammar') for (const word of exercise.function_words) taught.add(word);
   }
+}
+
+function checkLesson(scope: LessonScope, at: string, lesson: LessonContent): void {
+  const { faults, taught } = scope;
+  // Everything a lesson teaches counts in all of it: a sentence may come before the intro.
+  learn(taught, lesson);
   faults.persian(`${at}.title_fa`, lesson.title_fa);
   const { notes } = lesson;
   faults.persian(`${at}.notes.explain_fa`, notes.explain_fa);
@@ -225,12 +229,16 @@ function checkLesson(scope: LessonScope, at: string, lesson: LessonContent): voi
   lesson.exercises.forEach((e, i) => checkExercise(scope, `${at}.exercises[${i}]`, e));
 }
 
+/**
+ * A level's bank asks what the level itself teaches, so that a learner who knows only the levels
+ * before it fails; `taught` holds the words of this level alone.
+ */
 function checkPlacement(
-  scope: LessonScope,
+  faults: Faults,
+  taught: TaughtWords,
   level: string,
   bank: readonly PlacementBankQuestion[],
 ): void {
-  const { faults, taught } = scope;
   const at = memberPath('placement', level);
   if (bank.length < MIN_BANK_QUESTIONS) {
     faults.add(
@@ -243,13 +251,15 @@ function checkPlacement(
     checkOptions(faults, `${place}.options`, question.options);
     if (question.kind === 'word') {
       faults.persianList(`${place}.options`, question.options);
+      const untaught = taught.untaughtIn(question.prompt);
+      if (untaught.length > 0)
+        faults.add(`${place}.prompt`, `${quoted(untaught)} not taught in ${level}`);
       return;
     }
     faults.persian(`${place}.prompt_fa`, question.prompt_fa);
     const untaught = taught.untaughtIn(question.answer);
-    if (untaught.length > 0) {
-      faults.add(`${place}.answer`, `${quoted(untaught)} not taught by the end of ${level}`);
-    }
+    if (untaught.length > 0)
+      faults.add(`${place}.answer`, `${quoted(untaught)} not taught in ${level}`);
   });
 }
 
@@ -269,7 +279,12 @@ export function courseFaults(course: CourseContent): ContentFault[] {
       unit.lessons.forEach((lesson, l) => checkLesson(scope, `units[${u}].lessons[${l}]`, lesson));
     });
     const bank = course.placement.get(level.code);
-    if (bank !== undefined) checkPlacement(scope, level.code, bank);
+    if (bank === undefined) continue;
+    const ofLevel = new TaughtWords(rulesOf(course.language));
+    for (const unit of course.units) {
+      if (unit.level === level.code) for (const lesson of unit.lessons) learn(ofLevel, lesson);
+    }
+    checkPlacement(faults, ofLevel, level.code, bank);
   }
   return faults.list;
 }
