@@ -245,7 +245,11 @@ export class AppState {
     return Promise.allSettled([this.api.petTypes(), this.api.languages(), this.api.uiTexts()]);
   }
 
-  async bootstrap(): Promise<void> {
+  /**
+   * `onUser` hears as soon as the learner is known, while the catalogues may still be on their
+   * way, so that what the first screen will draw can start loading.
+   */
+  async bootstrap({ onUser }: { onUser?: () => void } = {}): Promise<void> {
     const { appInfo, deviceId, guestToken } = this.deps;
     await appInfo.load();
 
@@ -286,6 +290,7 @@ export class AppState {
       }
     }
 
+    onUser?.();
     const [petTypes, languages, texts] = await catalogues;
     if (petTypes.status === 'rejected') throw petTypes.reason;
     if (languages.status === 'rejected') throw languages.reason;

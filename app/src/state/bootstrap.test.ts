@@ -159,6 +159,24 @@ describe('bootstrap against the reference server', () => {
       expect(state.languages.length).toBeGreaterThan(0);
     });
 
+    it('tells who the learner is before the catalogues have arrived', async () => {
+      const device = newDevice();
+      await appOn(server.baseUrl, device).bootstrap();
+      probe.events.length = 0;
+      probe.catalogueDelayMs = 300;
+      const state = appOn(server.baseUrl, device);
+      const heard: { gems: number | undefined; catalogues: number; answered: number }[] = [];
+      await state.bootstrap({
+        onUser: () =>
+          heard.push({
+            gems: state.user?.gems,
+            catalogues: state.petTypes.length,
+            answered: probe.events.filter((e) => isCatalogue(e) && e.startsWith('<')).length,
+          }),
+      });
+      expect(heard).toEqual([{ gems: 120, catalogues: 0, answered: 0 }]);
+    });
+
     it('without a token they go out alongside the new guest', async () => {
       probe.catalogueDelayMs = 150;
       await appOn(server.baseUrl, newDevice()).bootstrap();
