@@ -22,6 +22,27 @@ function shownNotices(): string[] {
 }
 
 describe('showApiError', () => {
+  // The module keeps the library once loaded, so this case comes first.
+  it('draws nothing until the first notice, which then shows', async () => {
+    const { container } = render(<NoticeHost />);
+    expect(container.innerHTML).toBe('');
+    await act(async () => {
+      showApiError(new ApiException(0, 'network'));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(shownNotices()).toEqual(['اتصال برقرار نشد']);
+  });
+
+  it('notices asked for in the same moment leave only the last', async () => {
+    render(<NoticeHost />);
+    await act(async () => {
+      showApiError(new ApiException(0, 'network'));
+      showApiError(new TypeError('boom'));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(shownNotices()).toEqual(['مشکلی پیش آمد']);
+  });
+
   it('two errors in quick succession leave only the second notice', async () => {
     render(<NoticeHost />);
     await act(async () => {
