@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { I18nProvider } from 'react-aria-components';
 import { ScreenStack } from './nav/screen_stack.ts';
 import { ScreenStackView } from './nav/screen_stack_view.tsx';
@@ -12,10 +12,20 @@ import { NoticeHost } from './widgets/notices.tsx';
 function ThemedRoot() {
   const state = useAppState();
   const [stack] = useState(() => new ScreenStack(<StartPage />));
+  // The same elements on each drawing: a new palette recolours the root and redraws none of
+  // the screens, which follow the state on their own.
+  const screens = useMemo(
+    () => (
+      <>
+        <ScreenStackView stack={stack} />
+        <NoticeHost />
+      </>
+    ),
+    [stack],
+  );
   return (
     <ThemeScope palette={state.palette} className="app-root">
-      <ScreenStackView stack={stack} />
-      <NoticeHost />
+      {screens}
     </ThemeScope>
   );
 }

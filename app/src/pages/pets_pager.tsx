@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { tr } from '../i18n/texts.ts';
 import type { UserPet } from '../models/user.ts';
@@ -43,6 +43,8 @@ export function PetsPager() {
   const n = pets.length;
   const [initial] = useState(() => indexFor(pets, state.viewedPetId));
   const [current, setCurrent] = useState(initial);
+  // Where the pager last came to rest: its neighbours are drawn, the pages beyond are not.
+  const [settled, setSettled] = useState(initial);
   const [viewportRef, api] = useEmblaCarousel({ direction: 'ltr', startIndex: initial });
   const i = Math.min(Math.max(current, 0), n);
 
@@ -63,6 +65,8 @@ export function PetsPager() {
     const onSettle = () => {
       const k = api.selectedScrollSnap();
       setCurrent(k);
+      // the new neighbour is drawn in pieces between frames, not in one long task
+      startTransition(() => setSettled(k));
       const list = state.pets;
       state.setViewedPet(k < list.length ? list[k]!.id : null);
     };
@@ -83,6 +87,7 @@ export function PetsPager() {
       cancelMove.current?.();
       carousel.scrollTo(target, true);
       setCurrent(target);
+      setSettled(target);
     });
   });
 
@@ -97,7 +102,11 @@ export function PetsPager() {
     else go(i - 1);
   }, true);
 
+  // read while drawing, so that a request to jump redraws the pager
+  void state.jumpToViewedPet;
   const arrows = arrowsFor(i, n);
+  /** The page on screen and the settled page's neighbours; the others are empty until near. */
+  const drawn = (k: number) => k === i || Math.abs(k - settled) <= 1;
   const newPetPalette = state.selectedPetType?.palette ?? defaultPalette;
 
   return (
@@ -108,13 +117,13 @@ export function PetsPager() {
           {pets.map((pet, k) => (
             <div key={pet.id} className="pets-pager-page" dir="rtl" inert={k !== i}>
               <ThemeScope palette={state.paletteOf(pet)} className="pets-pager-theme">
-                <PetTab petId={pet.id} />
+                {drawn(k) && <PetTab petId={pet.id} />}
               </ThemeScope>
             </div>
           ))}
           <div key="new-pet" className="pets-pager-page" dir="rtl" inert={i !== n}>
             <ThemeScope palette={newPetPalette} className="pets-pager-theme">
-              <PetSelectPage />
+              {drawn(n) && <PetSelectPage />}
             </ThemeScope>
           </div>
         </div>

@@ -35,6 +35,19 @@ describe('the theme of a palette', () => {
     expect(defaultPalette.theme).toEqual(deriveTheme(defaultPalette));
   });
 
+  it('the style sheet gives what no scope covers the default theme', () => {
+    const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
+    const root = /:root \{([^}]*)\}/.exec(css)![1]!;
+    const declared = Object.fromEntries(
+      [...root.matchAll(/(--[a-z-]+): (#[0-9a-f]{6});/g)].map((m) => [m[1], m[2]]),
+    );
+    const vars = themeFor(defaultPalette).vars;
+    const themed = Object.fromEntries(
+      Object.entries(vars).filter(([name]) => /^--[cp]-/.test(name)),
+    );
+    expect(declared).toEqual(themed);
+  });
+
   it('draws a palette in the theme it came with, role by role', () => {
     const theme = readThemeColors(
       Object.fromEntries(THEME_ROLES.map((role, i) => [role, `#0000${(i + 16).toString(16)}`])),
