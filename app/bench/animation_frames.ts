@@ -66,23 +66,25 @@ async function learner(): Promise<{ token: string; lastLetter: string; petId: nu
 const OBSERVE = `
   window.__frames = [];
   window.__long = [];
+  window.__t0 = performance.now();
   if (!window.__observing) {
     window.__observing = true;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__long.push(Math.round(e.duration));
+      for (const e of list.getEntries())
+        window.__long.push(Math.round(e.duration) + ' ms at +' + Math.round(e.startTime - window.__t0));
     }).observe({ type: 'longtask', buffered: false });
     const tick = (t) => { window.__frames.push(t); requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   }
 `;
 
-function report(name: string, frames: number[], long: number[]) {
+function report(name: string, frames: number[], long: string[]) {
   const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
   const sorted = [...gaps].sort((a, b) => a - b);
   const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   console.log(
     `${name}: ${gaps.length} frames, median ${p(0.5).toFixed(1)} ms, p95 ${p(0.95).toFixed(1)} ms, ` +
-      `longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms; long tasks: ${long.length ? long.join(', ') + ' ms' : 'none'}`,
+      `longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms; long tasks: ${long.length ? long.join(', ') : 'none'}`,
   );
 }
 
@@ -111,14 +113,16 @@ try {
     ['back', '.pets-pager-arrow-back .swipe-arrow'],
     ['forward', '.pets-pager-arrow-forward .swipe-arrow'],
   ] as const) {
+    // a plain tap where the arrow is: the locator's click runs checks of its own in the page
+    const box = (await pager.locator(arrow).boundingBox())!;
     await pager.evaluate(OBSERVE);
     const before = await mainThread(cdp);
-    await pager.locator(arrow).click();
+    await pager.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     // the 350 ms move, then the 450 ms change of colours once the page has settled
     await pager.waitForTimeout(1400);
     const after = await mainThread(cdp);
     const swipe = await pager.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __long: number[] };
+      const w = window as unknown as { __frames: number[]; __long: string[] };
       return { frames: w.__frames, long: w.__long };
     });
     report(`pager swipe ${name} (350 ms move, 450 ms theme)`, swipe.frames, swipe.long);
@@ -145,7 +149,7 @@ try {
   await page.evaluate(OBSERVE);
   await page.waitForTimeout(2400);
   const hatch = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __long: number[] };
+    const w = window as unknown as { __frames: number[]; __long: string[] };
     return { frames: w.__frames, long: w.__long };
   });
   report('hatching (2200 ms clock)', hatch.frames, hatch.long);

@@ -15,6 +15,8 @@ import { PetTab } from './pet_tab.tsx';
 import './pets_pager.css';
 
 const PAGE_MOVE_MS = 350;
+/** How long the root takes to fade into the viewed pet's colours (see theme.css). */
+const THEME_FADE_MS = 450;
 
 /** The page of a pet in id order; the new-pet page (after the pets) for none or an unknown id. */
 export function indexFor(pets: readonly Pick<UserPet, 'id'>[], id: number | null): number {
@@ -51,10 +53,17 @@ export function PetsPager() {
   const apiRef = useRef(api);
   const shown = useShown();
   const cancelMove = useRef<(() => void) | null>(null);
+  const neighbourTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     apiRef.current = api;
   }, [api]);
-  useEffect(() => () => cancelMove.current?.(), []);
+  useEffect(
+    () => () => {
+      cancelMove.current?.();
+      clearTimeout(neighbourTimer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!api) return;
@@ -65,8 +74,13 @@ export function PetsPager() {
     const onSettle = () => {
       const k = api.selectedScrollSnap();
       setCurrent(k);
-      // the new neighbour is drawn in pieces between frames, not in one long task
-      startTransition(() => setSettled(k));
+      // The new neighbour is drawn once the change of colours is over, in pieces between
+      // frames, so that neither the move nor the fade waits for it.
+      clearTimeout(neighbourTimer.current);
+      neighbourTimer.current = setTimeout(
+        () => startTransition(() => setSettled(k)),
+        THEME_FADE_MS,
+      );
       const list = state.pets;
       state.setViewedPet(k < list.length ? list[k]!.id : null);
     };
