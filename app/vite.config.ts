@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { AppInfoService } from './src/services/app_info.ts';
 
@@ -22,8 +22,44 @@ function builtVersion(): Plugin {
   };
 }
 
+/**
+ * The first screen draws from index.html alone: the app's style sheet goes into the page instead
+ * of a request that holds up the first paint, and the typeface the first screen writes in is
+ * asked for at once rather than once the style sheet has been read.
+ */
+function firstScreen(): Plugin {
+  const assetOf = (bundle: IndexHtmlTransformContext['bundle'], test: (name: string) => boolean) =>
+    Object.values(bundle ?? {}).find((f) => f.type === 'asset' && test(f.fileName));
+  return {
+    name: 'lumbrook-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const font = assetOf(bundle, (name) => /Vazirmatn.*\.woff2$/.test(name));
+        let page = html;
+        page = page.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)"[^>]*>/,
+          (link, fileName: string) => {
+            const sheet = assetOf(bundle, (name) => name === fileName);
+            if (sheet?.type !== 'asset') return link;
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+        if (font) {
+          page = page.replace(
+            '</title>',
+            `</title>\n    <link rel="preload" href="/${font.fileName}" as="font" type="font/woff2" crossorigin>`,
+          );
+        }
+        return page;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), builtVersion()],
+  plugins: [react(), builtVersion(), firstScreen()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),
