@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api_exception.ts';
 import { Texts } from '../i18n/texts.ts';
@@ -26,11 +26,9 @@ describe('showApiError', () => {
   it('draws nothing until the first notice, which then shows', async () => {
     const { container } = render(<NoticeHost />);
     expect(container.innerHTML).toBe('');
-    await act(async () => {
-      showApiError(new ApiException(0, 'network'));
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(shownNotices()).toEqual(['اتصال برقرار نشد']);
+    act(() => showApiError(new ApiException(0, 'network')));
+    // the library is fetched first
+    await waitFor(() => expect(shownNotices()).toEqual(['اتصال برقرار نشد']));
   });
 
   it('notices asked for in the same moment leave only the last', async () => {
