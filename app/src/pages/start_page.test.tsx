@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
@@ -29,7 +29,7 @@ afterAll(() => server.close());
 afterEach(() => {
   cleanup();
   probe.catalogueDelayMs = 0;
-  vi.mocked(petScreens.preloadPetScreen).mockClear();
+  vi.mocked(petScreens.preloadPetScreen).mockReset();
 });
 
 describe('StartPage', () => {
@@ -40,15 +40,22 @@ describe('StartPage', () => {
     await boughtEgg(earlier, 'random');
     const state = appOn(server.baseUrl, device);
     const catalogued: number[] = [];
+    let loaded = () => undefined as void;
     vi.mocked(petScreens.preloadPetScreen).mockImplementation(() => {
       catalogued.push(state.petTypes.length);
+      return new Promise<void>((resolve) => (loaded = resolve));
     });
     probe.catalogueDelayMs = 200;
     renderStack(state, <StartPage />);
-    await screen.findByTestId('pets-pager');
+    await waitFor(() => expect(state.petTypes.length).toBeGreaterThan(0));
     // a bought egg waits for its placement choice
     expect(vi.mocked(petScreens.preloadPetScreen).mock.calls).toEqual([['placement']]);
     expect(catalogued).toEqual([0]);
+    // the pager takes over once the page it opens on can be drawn
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId('pets-pager')).toBeNull();
+    act(() => loaded());
+    await screen.findByTestId('pets-pager');
   });
 
   it('loads no pet screen ahead for a learner without pets', async () => {

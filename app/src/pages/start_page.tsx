@@ -17,12 +17,19 @@ export function StartPage() {
   const place = useScreen();
   const [error, setError] = useState<unknown>(null);
 
-  // The pager opens on the newest pet: its screen loads while the catalogues are on their way.
-  const preloadNewest = () => {
-    const newest = state.pets.at(-1);
-    if (newest) preloadPetScreen(petStep(newest));
+  // The pager opens on the newest pet: its screen loads while the catalogues are on their way,
+  // and the pager takes over once it can draw that page.
+  const start = async () => {
+    let newestScreen: Promise<void> = Promise.resolve();
+    await state.bootstrap({
+      onUser: () => {
+        const newest = state.pets.at(-1);
+        if (newest) newestScreen = preloadPetScreen(petStep(newest));
+      },
+    });
+    await newestScreen;
   };
-  const boot = useAction(() => state.bootstrap({ onUser: preloadNewest }), {
+  const boot = useAction(start, {
     onDone: () => {
       if (!place) return;
       const { stack } = place;
