@@ -45,7 +45,9 @@ export function PetsPager() {
   const n = pets.length;
   const [initial] = useState(() => indexFor(pets, state.viewedPetId));
   const [current, setCurrent] = useState(initial);
-  // Where the pager last came to rest: its neighbours are drawn, the pages beyond are not.
+  // Where the pager last came to rest: that page takes input until the next one has settled.
+  const [rested, setRested] = useState(initial);
+  // The same, once the fade after it is over: its neighbours are drawn, the pages beyond are not.
   const [settled, setSettled] = useState(initial);
   const [viewportRef, api] = useEmblaCarousel({ direction: 'ltr', startIndex: initial });
   const i = Math.min(Math.max(current, 0), n);
@@ -74,6 +76,7 @@ export function PetsPager() {
     const onSettle = () => {
       const k = api.selectedScrollSnap();
       setCurrent(k);
+      setRested(k);
       // The new neighbour is drawn once the change of colours is over, in pieces between
       // frames, so that neither the move nor the fade waits for it.
       clearTimeout(neighbourTimer.current);
@@ -101,6 +104,7 @@ export function PetsPager() {
       cancelMove.current?.();
       carousel.scrollTo(target, true);
       setCurrent(target);
+      setRested(target);
       setSettled(target);
     });
   });
@@ -121,6 +125,9 @@ export function PetsPager() {
   const arrows = arrowsFor(i, n);
   /** The page on screen and the settled page's neighbours; the others are empty until near. */
   const drawn = (k: number) => k === i || Math.abs(k - settled) <= 1;
+  // Taking input or not restyles a whole page: the page heading in takes it at once, the one
+  // left behind gives it up when the move is over, so the two never restyle in the same frame.
+  const inert = (k: number) => k !== i && k !== Math.min(rested, n);
   const newPetPalette = state.selectedPetType?.palette ?? defaultPalette;
 
   return (
@@ -129,13 +136,13 @@ export function PetsPager() {
         {/* Placed on the first page before the carousel measures, so nothing flashes. */}
         <div className="pets-pager-track" style={{ transform: `translateX(${-initial * 100}%)` }}>
           {pets.map((pet, k) => (
-            <div key={pet.id} className="pets-pager-page" dir="rtl" inert={k !== i}>
+            <div key={pet.id} className="pets-pager-page" dir="rtl" inert={inert(k)}>
               <ThemeScope palette={state.paletteOf(pet)} className="pets-pager-theme">
                 {drawn(k) && <PetTab petId={pet.id} />}
               </ThemeScope>
             </div>
           ))}
-          <div key="new-pet" className="pets-pager-page" dir="rtl" inert={i !== n}>
+          <div key="new-pet" className="pets-pager-page" dir="rtl" inert={inert(n)}>
             <ThemeScope palette={newPetPalette} className="pets-pager-theme">
               {drawn(n) && <PetSelectPage />}
             </ThemeScope>
