@@ -36,7 +36,8 @@ function firstScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const font = assetOf(bundle, (name) => /Vazirmatn.*\.woff2$/.test(name));
+        // the Persian face (see theme/fonts.css)
+        const font = assetOf(bundle, (name) => /Vazirmatn-NL.*\.woff2$/.test(name));
         let page = html;
         page = page.replace(
           /<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)"[^>]*>/,
