@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import {
+  defineConfig,
+  type IndexHtmlTransformContext,
+  type Plugin,
+  type ResolvedConfig,
+} from 'vite';
 import react from '@vitejs/plugin-react';
 import { AppInfoService } from './src/services/app_info.ts';
 import { precompressFolder } from './tools/precompress.ts';
@@ -45,8 +50,45 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The first screen draws from index.html alone: the app's style sheet goes into the page instead
+ * of a request that holds up the first paint, and the typeface the first screen writes in is
+ * asked for at once rather than once the style sheet has been read.
+ */
+function firstScreen(): Plugin {
+  const assetOf = (bundle: IndexHtmlTransformContext['bundle'], test: (name: string) => boolean) =>
+    Object.values(bundle ?? {}).find((f) => f.type === 'asset' && test(f.fileName));
+  return {
+    name: 'lumbrook-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        // the Persian face (see theme/fonts.css)
+        const font = assetOf(bundle, (name) => /Vazirmatn-NL.*\.woff2$/.test(name));
+        let page = html;
+        page = page.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)"[^>]*>/,
+          (link, fileName: string) => {
+            const sheet = assetOf(bundle, (name) => name === fileName);
+            if (sheet?.type !== 'asset') return link;
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+        if (font) {
+          page = page.replace(
+            '</title>',
+            `</title>\n    <link rel="preload" href="/${font.fileName}" as="font" type="font/woff2" crossorigin>`,
+          );
+        }
+        return page;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), builtVersion(), precompressed()],
+  plugins: [react(), builtVersion(), firstScreen(), precompressed()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),

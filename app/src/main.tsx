@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppState } from './app_context.ts';
 import { Texts } from './i18n/texts.ts';
 import { LumbrookApp } from './lumbrook_app.tsx';
-import 'vazirmatn/Vazirmatn-Variable-font-face.css';
+import './theme/fonts.css';
 import './theme/base.css';
 import './theme/theme.css';
 import './widgets/controls.css';

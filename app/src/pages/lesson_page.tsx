@@ -285,6 +285,7 @@ export function LessonPage({
             <div
               className="lesson-progress"
               role="progressbar"
+              aria-label={tr('lesson.34')}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(share * 100)}
@@ -296,7 +297,7 @@ export function LessonPage({
             </div>
             <span
               className="lesson-mistakes"
-              style={{ color: cssColor(palette.text, 0.6) }}
+              style={{ color: cssColor(palette.text, 0.75) }}
               data-testid="lesson-mistakes"
             >
               {`❌ ${faNum(run.mistakes)}`}

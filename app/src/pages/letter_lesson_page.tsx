@@ -110,6 +110,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
             <div
               className="ll-progress"
               role="progressbar"
+              aria-label={tr('lesson.34')}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(progress * 100)}

@@ -240,34 +240,58 @@ export class AppState {
     return gemsGained;
   }
 
-  async bootstrap(): Promise<void> {
+  /** The three catalogue calls at once; the answer never rejects, each call's outcome is in it. */
+  private requestCatalogues() {
+    return Promise.allSettled([this.api.petTypes(), this.api.languages(), this.api.uiTexts()]);
+  }
+
+  /**
+   * `onUser` hears as soon as the learner is known, while the catalogues may still be on their
+   * way, so that what the first screen will draw can start loading.
+   */
+  async bootstrap({ onUser }: { onUser?: () => void } = {}): Promise<void> {
     const { appInfo, deviceId, guestToken } = this.deps;
     await appInfo.load();
 
     this.api.token = await guestToken.read();
+    // Public data, whoever asks: it need not wait for the learner.
+    let catalogues = this.requestCatalogues();
+    // Whatever runs is waited for before a failure counts, so none is left behind a retry.
+    const failWith = async (error: unknown) => {
+      await catalogues;
+      throw error;
+    };
+
+    const hadToken = this.api.token !== null;
     if (this.api.token !== null) {
       try {
         this._user = await this.api.me();
       } catch (error) {
-        if (!(error instanceof ApiException && error.status === 401)) throw error;
+        if (!(error instanceof ApiException && error.status === 401)) return failWith(error);
         this.api.token = null;
       }
     }
 
     if (this.api.token === null) {
-      const device = await deviceId.get();
-      const guest = await this.api.createGuest(appInfo.label, device);
-      this.api.token = guest.token;
-      this._user = guest.user;
-      await guestToken.write(guest.token);
+      try {
+        const device = await deviceId.get();
+        const guest = await this.api.createGuest(appInfo.label, device);
+        this.api.token = guest.token;
+        this._user = guest.user;
+        await guestToken.write(guest.token);
+      } catch (error) {
+        return failWith(error);
+      }
+      if (hadToken) {
+        // They went out with the token the server has just refused: asked again as the new guest.
+        const stale = catalogues;
+        const fresh = this.requestCatalogues();
+        catalogues = Promise.all([stale, fresh]).then(([, answers]) => answers);
+      }
     }
 
-    // All three finish before a failure counts, so none is left running behind a retry.
-    const [petTypes, languages, texts] = await Promise.allSettled([
-      this.api.petTypes(),
-      this.api.languages(),
-      this.api.uiTexts(),
-    ]);
+    onUser?.();
+    const [petTypes, languages, texts] = await catalogues;
     if (petTypes.status === 'rejected') throw petTypes.reason;
     if (languages.status === 'rejected') throw languages.reason;
     if (texts.status === 'rejected') throw texts.reason;

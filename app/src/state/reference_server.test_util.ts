@@ -18,6 +18,10 @@ export interface ServerProbe {
   /** Holds catalogue answers this long, so overlapping requests can be seen. */
   catalogueDelayMs: number;
   maxCatalogueInFlight: number;
+  /** Holds the answers of me this long. */
+  meDelayMs: number;
+  /** "> METHOD /path" as each API request arrives, "< METHOD /path" as its answer goes out. */
+  readonly events: string[];
 }
 
 export interface Device {
@@ -36,6 +40,8 @@ export async function startReferenceServer(): Promise<{ server: TestServer; prob
     failNext: null,
     catalogueDelayMs: 0,
     maxCatalogueInFlight: 0,
+    meDelayMs: 0,
+    events: [],
   };
   const inFlight = new Set<string>();
   const isCatalogue = (url: string) => /\/api\/v1\/(pet-types|languages|ui-texts)/.test(url);
@@ -48,10 +54,12 @@ export async function startReferenceServer(): Promise<{ server: TestServer; prob
         app.addHook('onResponse', async (req: FastifyRequest) => {
           const path = req.url.split('?')[0] ?? '';
           probe.calls.push(`${req.method} ${path.replace('/api/v1', '')}`);
+          probe.events.push(`< ${req.method} ${path.replace('/api/v1', '')}`);
           inFlight.delete(req.id);
         });
         app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
           const path = req.url.split('?')[0] ?? '';
+          probe.events.push(`> ${req.method} ${path.replace('/api/v1', '')}`);
           const fail = probe.failNext;
           if (
             fail &&
@@ -72,6 +80,9 @@ export async function startReferenceServer(): Promise<{ server: TestServer; prob
             inFlight.add(req.id);
             probe.maxCatalogueInFlight = Math.max(probe.maxCatalogueInFlight, inFlight.size);
             await new Promise((r) => setTimeout(r, probe.catalogueDelayMs));
+          }
+          if (path === '/api/v1/me' && probe.meDelayMs > 0) {
+            await new Promise((r) => setTimeout(r, probe.meDelayMs));
           }
         });
       },
