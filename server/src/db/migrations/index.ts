@@ -6,6 +6,7 @@ import * as bugReports from './0003_bug_reports.ts';
 import * as placement from './0004_placement.ts';
 import * as llmBenchmarks from './0005_llm_benchmarks.ts';
 import * as placementSubmissions from './0006_placement_submissions.ts';
+import * as completions from './0007_completions.ts';
 
 interface MigrationFile {
   up(db: Kysely<unknown>, dialect: MigrationDialect): Promise<void>;
@@ -19,6 +20,7 @@ const MIGRATION_FILES: Readonly<Record<string, MigrationFile>> = {
   '0004_placement': placement,
   '0005_llm_benchmarks': llmBenchmarks,
   '0006_placement_submissions': placementSubmissions,
+  '0007_completions': completions,
 };
 
 export class StaticMigrationProvider implements MigrationProvider {
