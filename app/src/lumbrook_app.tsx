@@ -8,6 +8,7 @@ import { AppScope, useAppState } from './state/app_scope.tsx';
 import type { AppState } from './state/app_state.ts';
 import { ThemeScope } from './theme/theme_scope.tsx';
 import { NoticeHost } from './widgets/notices.tsx';
+import { StatusMarks } from './widgets/status_marks.tsx';
 
 function ThemedRoot() {
   const state = useAppState();
@@ -16,6 +17,7 @@ function ThemedRoot() {
     <ThemeScope palette={state.palette} className="app-root">
       <ScreenStackView stack={stack} />
       <NoticeHost />
+      <StatusMarks />
     </ThemeScope>
   );
 }

@@ -43,6 +43,8 @@ export interface LessonSnapshot {
   /** The order the options were shown in comes from it, so they stay where they were. */
   readonly shuffleSeed: number;
   readonly progress: RunProgress;
+  /** Set once the run was finished: a finish taken up again goes out under the same id. */
+  readonly completionId: string | null;
 }
 
 const readWordResult: Reader<{ word: string; correct: boolean }> = (json, path = '') => {
@@ -85,6 +87,7 @@ export const readLessonSnapshot: Reader<LessonSnapshot> = (json, path = '') => {
     exercises,
     shuffleSeed: m.int('shuffle_seed'),
     progress,
+    completionId: m.strOrNull('completion_id'),
   });
 };
 
@@ -96,6 +99,7 @@ export function lessonSnapshotToJson(snapshot: LessonSnapshot): JsonValue {
     review: snapshot.review,
     exercises: snapshot.exercises.map(exerciseToJson),
     shuffle_seed: snapshot.shuffleSeed,
+    completion_id: snapshot.completionId,
     progress: {
       queue: p.queue,
       requeued: p.requeued,

@@ -290,7 +290,14 @@ describe('answering', () => {
 describe('keeping a run', () => {
   /** The run as a reloaded tab finds it: written to the store's JSON and read back. */
   function kept(s: RunnerState, exercises: readonly Exercise[]) {
-    const snapshot = { petId: 3, lessonId: 7, review: false, exercises, shuffleSeed: 42 };
+    const snapshot = {
+      petId: 3,
+      lessonId: 7,
+      review: false,
+      exercises,
+      shuffleSeed: 42,
+      completionId: 'c7b0d3f2-8d2a-4b5e-9e0c-3f1a2b4c5d6e',
+    };
     const json = lessonSnapshotToJson({ ...snapshot, progress: progressOf(s, exercises) });
     const read = readLessonSnapshot(JSON.parse(JSON.stringify(json)));
     expect(read).toMatchObject(snapshot);
