@@ -26,21 +26,16 @@ async function keepForOffline(state: AppState): Promise<void> {
 
 /**
  * Registers the app's service worker once the page has loaded, so it never competes with the
- * first screen. A newer version installed on an earlier visit and left waiting is taken now,
+ * first screen. A newer version installed on an earlier visit and left waiting is taken at once,
  * at the start, before any lesson can be under way.
  */
 export function startOfflineSupport(state: AppState): void {
   const versions = appVersionsOfBrowser();
   if (versions === null) return;
+  void versions.takeLeftWaiting(() => !AppUpdates.held).catch(() => false);
   AppUpdates.attach(versions);
   versions.onFirstControl(() => void started(state).then(() => keepForOffline(state)));
-  const register = () =>
-    void versions.register().then(
-      (waitedFromBefore) => {
-        if (waitedFromBefore) void AppUpdates.take();
-      },
-      () => undefined,
-    );
+  const register = () => void versions.register().catch(() => undefined);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

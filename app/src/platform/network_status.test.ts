@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserNetworkStatus } from './network_status.ts';
 
 function browser(onLine: boolean) {
@@ -35,5 +35,26 @@ describe('BrowserNetworkStatus', () => {
     fire('online');
     expect(status.online).toBe(true);
     expect(told).toBe(5);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('notices the browser coming back online even when it says so without an event', () => {
+    vi.useFakeTimers();
+    const { side } = browser(false);
+    const status = new BrowserNetworkStatus(side);
+    let told = 0;
+    status.subscribe(() => told++);
+    status.noteCall(false);
+    expect(status.online).toBe(false);
+    side.navigator.onLine = true;
+    vi.advanceTimersByTime(2500);
+    expect(status.online).toBe(true);
+    expect(told).toBe(2);
+    // online again, nothing is read any more
+    vi.advanceTimersByTime(10_000);
+    expect(told).toBe(2);
   });
 });

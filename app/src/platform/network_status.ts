@@ -15,20 +15,48 @@ interface BrowserSide {
   addEventListener(type: 'online' | 'offline', listener: () => void): void;
 }
 
+/** How often the browser's word is read again while it says offline. */
+const OFFLINE_CHECK_MS = 2000;
+
 /** The browser's online and offline events, together with the calls the app made. */
 export class BrowserNetworkStatus implements NetworkStatus {
   private unreached = false;
   private readonly listeners = new Set<() => void>();
+  private seenOnline: boolean;
+  private checking: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly side: BrowserSide | null = typeof window === 'undefined' ? null : window,
   ) {
-    side?.addEventListener('online', () => {
-      // The browser's word is newer than any call: a call made now may well get through.
-      this.unreached = false;
-      this.emit();
-    });
-    side?.addEventListener('offline', () => this.emit());
+    this.seenOnline = this.browserOnline;
+    side?.addEventListener('online', () => this.browserSaid());
+    side?.addEventListener('offline', () => this.browserSaid());
+    this.checkWhileOffline();
+  }
+
+  /**
+   * The browser changed its word. Back online, a call may well get through again, whatever the
+   * last one did.
+   */
+  private browserSaid(): void {
+    const online = this.browserOnline;
+    if (online) this.unreached = false;
+    this.seenOnline = online;
+    this.checkWhileOffline();
+    this.emit();
+  }
+
+  // A page opened while the device was offline is not always told when it comes back: Chromium
+  // then changes navigator.onLine without an event. Reading it again now and then covers that.
+  private checkWhileOffline(): void {
+    if (this.seenOnline) {
+      if (this.checking !== null) clearInterval(this.checking);
+      this.checking = null;
+      return;
+    }
+    this.checking ??= setInterval(() => {
+      if (this.browserOnline !== this.seenOnline) this.browserSaid();
+    }, OFFLINE_CHECK_MS);
   }
 
   get browserOnline(): boolean {

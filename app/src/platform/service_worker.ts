@@ -39,6 +39,7 @@ export class ServiceWorkerVersions implements AppVersions {
   private readonly firstControl: Array<() => void> = [];
   private hadController: boolean;
   private taking = false;
+  private mayReload: () => boolean = () => true;
 
   constructor(
     private readonly container: ServiceWorkerContainer,
@@ -50,7 +51,7 @@ export class ServiceWorkerVersions implements AppVersions {
       // app keeps what it runs until it is opened again.
       if (this.taking) {
         this.taking = false;
-        this.reload();
+        if (this.mayReload()) this.reload();
         return;
       }
       if (!this.hadController) {
@@ -60,8 +61,24 @@ export class ServiceWorkerVersions implements AppVersions {
     });
   }
 
-  /** Registers the worker; answers whether a newer version was already waiting from before. */
-  async register(): Promise<boolean> {
+  /**
+   * Takes a newer version left waiting by an earlier visit, first thing at start, before the app
+   * has asked anything of the worker in control. False when none waits. The browser may hold the
+   * new one back for a while; when it takes over later, the page reloads only if `mayReload`
+   * says so then (never in the middle of a lesson).
+   */
+  async takeLeftWaiting(mayReload: () => boolean): Promise<boolean> {
+    const registration = await this.container.getRegistration(SCOPE);
+    const waiting = registration?.waiting ?? null;
+    if (waiting === null || this.container.controller === null) return false;
+    this.taking = true;
+    this.mayReload = mayReload;
+    waiting.postMessage({ type: SW_TAKE_OVER_MESSAGE });
+    return true;
+  }
+
+  /** Registers the worker, or checks the registered one for a newer version. */
+  async register(): Promise<void> {
     const registration = await this.container.register(SERVICE_WORKER_URL, { scope: SCOPE });
     this.registration = registration;
     registration.addEventListener('updatefound', () => {
@@ -71,7 +88,6 @@ export class ServiceWorkerVersions implements AppVersions {
       });
     });
     this.emit();
-    return this.waiting;
   }
 
   get waiting(): boolean {
@@ -103,6 +119,7 @@ export class ServiceWorkerVersions implements AppVersions {
     const waiting = registration.waiting;
     if (waiting === null) return false;
     this.taking = true;
+    this.mayReload = () => true;
     waiting.postMessage({ type: SW_TAKE_OVER_MESSAGE });
     return true;
   }

@@ -24,6 +24,8 @@ export class CompletionSync {
   private readonly awaited = new Set<string>();
   private readonly watchers = new Map<string, (outcome: CompletionOutcome) => void>();
   private readonly listeners = new Set<(outcome: CompletionOutcome) => void>();
+  /** Ids whose finish was sent from this run of the app at least once. */
+  private readonly tried = new Set<string>();
   private sentCount = 0;
 
   constructor(
@@ -75,14 +77,18 @@ export class CompletionSync {
 
   /**
    * Queues the completion (once per id: a finish tried again sends what was queued first), then,
-   * unless the device is offline, sends the queue. Fails with what stopped its own send.
+   * unless the device is offline or its last call reached nothing, sends the queue. Fails with
+   * what stopped its own send.
    */
   private async finish<T>(
     entry: QueuedCompletion,
     valueOf: (sent: SentCompletion) => T | null,
   ): Promise<Finished<T>> {
     await this.outbox.add(entry);
-    if (!this.network.browserOnline) return { kind: 'queued', id: entry.id };
+    // Offline, a first finish goes straight to the queue; one that was tried before and failed is
+    // tried again when the learner asks, whatever the connection seemed to be.
+    if (!this.network.online && !this.tried.has(entry.id)) return { kind: 'queued', id: entry.id };
+    this.tried.add(entry.id);
     this.awaited.add(entry.id);
     try {
       let stoppedBy: unknown = null;
