@@ -94,6 +94,17 @@ registerRoute(
   ({ request }) => spokenWord(request),
 );
 
+/** Spoken words kept at most: a few lessons' worth of a few courses, a few megabytes. */
+const SPEECH_KEPT = 600;
+
+/** Drops the oldest entries beyond `count`; a cache lists its keys in the order they were put. */
+async function keepNewest(cache: Cache, count: number): Promise<void> {
+  const keys = await cache.keys();
+  await Promise.all(
+    keys.slice(0, Math.max(0, keys.length - count)).map((key) => cache.delete(key)),
+  );
+}
+
 /**
  * A spoken word, kept whole: the audio element asks for ranges, which are answered from the
  * whole sound, fetched once without its range.
@@ -105,6 +116,7 @@ async function spokenWord(request: Request): Promise<Response> {
     const fresh = await fetch(request.url, { credentials: 'same-origin' });
     if (fresh.status !== 200) return fresh;
     await cache.put(request.url, fresh.clone());
+    await keepNewest(cache, SPEECH_KEPT);
     whole = fresh;
   }
   return request.headers.has('range') ? createPartialResponse(request, whole) : whole;
