@@ -17,6 +17,7 @@ import { CrossFade } from '../widgets/cross_fade.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { showApiError, useNoticesAtTop } from '../widgets/notices.tsx';
 import { useHoldUpdates } from '../widgets/status_marks.tsx';
+import { randomId } from '../platform/random_id.ts';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
@@ -163,7 +164,7 @@ export function LessonPage({
     ): Promise<{ left: number } | { result: LessonResult } | { queued: string }> => {
       // One id for this run's finish, also when it is tried again or taken up after a reload,
       // so that the server counts it once however often it goes out.
-      completionId.current ??= crypto.randomUUID();
+      completionId.current ??= randomId();
       const id = completionId.current;
       await keep(s);
       kept.current = null;
