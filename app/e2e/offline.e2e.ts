@@ -112,6 +112,8 @@ describe('without a network', () => {
     await lessonRow(page, second!.id).waitFor();
     await page.getByTestId('offline-mark').waitFor();
     expect(await page.getByTestId('offline-mark').textContent()).toBe(text('offline.01'));
+    // the kept page keeps its headers: still isolated, so the model runtimes may use threads
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     await page.screenshot({ path: 'test-results/offline-home.png' });
 
     // the lesson opened before is there
