@@ -7,7 +7,9 @@ import {
   type ResolvedConfig,
 } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { AppInfoService } from './src/services/app_info.ts';
+import { OFFLINE_GLOB_IGNORES, OFFLINE_GLOB_PATTERNS } from './tools/offline_files.ts';
 import { precompressFolder } from './tools/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -39,13 +41,19 @@ function precompressed(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      const outDir = join(config.root, config.build.outDir);
-      const { compressed } = await precompressFolder(
-        outDir,
-        join(config.cacheDir, 'precompressed'),
-      );
-      config.logger.info(`precompressed ${compressed.length} files (brotli and gzip)`);
+    // After the service worker is written with its file list: its own bytes are sent compressed
+    // too, and a sibling made from it before the list went in would be stale.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const outDir = join(config.root, config.build.outDir);
+        const { compressed } = await precompressFolder(
+          outDir,
+          join(config.cacheDir, 'precompressed'),
+        );
+        config.logger.info(`precompressed ${compressed.length} files (brotli and gzip)`);
+      },
     },
   };
 }
@@ -88,7 +96,24 @@ function firstScreen(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), builtVersion(), firstScreen(), precompressed()],
+  plugins: [
+    react(),
+    builtVersion(),
+    firstScreen(),
+    // The app's own worker, registered by the app (platform/service_worker.ts) at the root.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: OFFLINE_GLOB_PATTERNS,
+        globIgnores: OFFLINE_GLOB_IGNORES,
+      },
+    }),
+    precompressed(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber),

@@ -8,6 +8,7 @@ import { AppScope, useAppState } from './state/app_scope.tsx';
 import type { AppState } from './state/app_state.ts';
 import { ThemeScope } from './theme/theme_scope.tsx';
 import { NoticeHost } from './widgets/notices.tsx';
+import { StatusMarks } from './widgets/status_marks.tsx';
 
 function ThemedRoot() {
   const state = useAppState();
@@ -29,6 +30,7 @@ function ThemedRoot() {
       <ScreenStackView stack={stack} overlay={overlay} />
       <ThemeScope palette={palette} className="notice-theme">
         <NoticeHost />
+        <StatusMarks />
       </ThemeScope>
     </div>
   );

@@ -52,6 +52,18 @@ describe('LOOKUPS', () => {
     'saveProfile',
     'requestCatalogues',
     'bootstrap',
+    'finishLesson',
+    'finishReview',
+    'sendQueued',
+    'keepLesson',
+    'dropLesson',
+    'forgetLearner',
+    // subscriptions, like addListener
+    'watchQueued',
+    'onQueuedOutcome',
+    // what the device kept, read by loads rather than while drawing: a new promise each time
+    'keptLesson',
+    'unfinishedLesson',
   ];
   it('names every method of the state that only reads', () => {
     const proto = AppState.prototype as unknown as Record<string, unknown>;
