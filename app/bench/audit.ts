@@ -4,6 +4,7 @@
  * critical on the main screens: the pet selection, the pager on a pet's home
  * map, a lesson and the settings. Run with `npm run bench:audit`.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -78,7 +79,8 @@ interface AxeViolation {
 }
 
 async function axeOn(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // run by the browser's tools, as the page's own policy refuses inline scripts
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   // the page's own animations finish first, so colours are measured as they rest
   await page.waitForTimeout(600);
   const violations = await page.evaluate(async () => {
@@ -157,14 +159,20 @@ try {
       .click();
     total += printAxe('a lesson, second exercise', await axeOn(page));
 
-    await page.goto(server.base);
-    await page.locator('[data-testid="home-page"] .course-map').waitFor();
-    await page
+    await context.close();
+
+    // another phone of the same learner: this one would take the lesson up again on opening
+    const other = await phoneContext(browser);
+    await signIn(other, learner);
+    const home = await other.newPage();
+    await home.goto(server.base);
+    await home.locator('[data-testid="home-page"] .course-map').waitFor();
+    await home
       .getByRole('button', { name: text('settings.01') })
       .first()
       .click();
-    await page.getByText(text('settings.02')).waitFor();
-    total += printAxe('settings', await axeOn(page));
+    await home.getByText(text('settings.02')).waitFor();
+    total += printAxe('settings', await axeOn(home));
     console.log(`  in all: ${total} nodes`);
   } finally {
     await browser.close();

@@ -100,7 +100,13 @@ describe('PetSelectPage', () => {
     renderStack(state, <PetSelectPage />);
     for (const type of state.petTypes) {
       const card = typeCard(type);
-      expect(card.querySelector('.pet-card-price')!.textContent).toBe(`💎 ${faNum(type.price)}`);
+      expect(card.querySelector('.pet-card-price')!.getAttribute('data-text')).toBe(
+        `💎 ${faNum(type.price)}`,
+      );
+      // what the card writes out is all in its label
+      expect(card.getAttribute('aria-label')).toContain(
+        card.querySelector('.egg-card-row')!.textContent,
+      );
       expect(card.getAttribute('aria-label')).toContain(String(type.price));
       expect(card.getAttribute('aria-label')).not.toMatch(/[۰-۹]/);
     }

@@ -166,7 +166,11 @@ function PetCard({
         </span>
         <span className="egg-card-row">
           <span className="egg-card-name">{type.name_fa}</span>
-          <span className="egg-card-price pet-card-price">💎 {faNum(type.price)}</span>
+          {/* the label has the price in plain digits, so the Persian ones stay out of it */}
+          <span
+            className="egg-card-price pet-card-price shown-text"
+            data-text={`💎 ${faNum(type.price)}`}
+          />
         </span>
         <CardLine
           text={

@@ -138,15 +138,16 @@ export function HomePetCard({ pet, type, language, wordsLearned, onTap }: HomePe
     }
   };
   return (
-    <div
-      className="home-pet-card"
-      role="button"
-      tabIndex={0}
-      aria-label={name}
-      style={style}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-    >
+    <div className="home-pet-card" style={style} onClick={onTap}>
+      {/* The tap target over the whole card, named by the pet alone: what the card writes out
+          is read as it stands rather than folded into a label that does not hold it. */}
+      <div
+        className="home-pet-card-tap"
+        role="button"
+        tabIndex={0}
+        aria-label={name}
+        onKeyDown={onKeyDown}
+      />
       <PetAnimation address={values.animation} size={ANIMATION_SIZE} fallback={fallback} />
       <div className="home-pet-card-name">{name}</div>
       {stageLine !== '' && <div className="home-pet-card-stage">{stageLine}</div>}
