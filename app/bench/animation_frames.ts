@@ -1,9 +1,16 @@
 /**
- * Frame times of the two busiest animations: a swipe of the pets pager and
- * the hatching scene. Prints the longest frame gap and every long task
- * (over 50 ms) seen while each runs. Run with `npm run bench:frames`.
+ * Frame times of the two busiest animations, with the CPU slowed 4×: a swipe
+ * of the pets pager of a learner with five pets (the move and the theme's
+ * change of colours after it) and the hatching scene. Prints the longest
+ * frame gap, every long task (over 50 ms) seen while each runs, and the main
+ * thread's style, layout and script time for the swipe. Run with
+ * `npm run bench:frames`.
  */
+import type { CDPSession } from 'playwright-core';
 import { launchBrowser, phoneContext, removeDir, startServer } from '../e2e/harness.ts';
+import { signIn } from '../e2e/learner.ts';
+import { learnerWithPets } from './learners.ts';
+import { CPU_SLOWDOWN, throttle } from './throttle.ts';
 
 const server = await startServer();
 const browser = await launchBrowser();
@@ -55,55 +62,94 @@ async function learner(): Promise<{ token: string; lastLetter: string; petId: nu
   return { token, lastLetter: lang.alphabet.at(-1)!, petId: pet.id };
 }
 
+// Starts counting afresh; the observers are set up once per page.
 const OBSERVE = `
   window.__frames = [];
   window.__long = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__long.push(Math.round(e.duration));
-  }).observe({ type: 'longtask', buffered: false });
-  const tick = (t) => { window.__frames.push(t); requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
+  window.__t0 = performance.now();
+  if (!window.__observing) {
+    window.__observing = true;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__long.push(Math.round(e.duration) + ' ms at +' + Math.round(e.startTime - window.__t0));
+    }).observe({ type: 'longtask', buffered: false });
+    const tick = (t) => { window.__frames.push(t); requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  }
 `;
 
-function report(name: string, frames: number[], long: number[]) {
+function report(name: string, frames: number[], long: string[]) {
   const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
   const sorted = [...gaps].sort((a, b) => a - b);
   const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   console.log(
     `${name}: ${gaps.length} frames, median ${p(0.5).toFixed(1)} ms, p95 ${p(0.95).toFixed(1)} ms, ` +
-      `longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms; long tasks: ${long.length ? long.join(', ') + ' ms' : 'none'}`,
+      `longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms; long tasks: ${long.length ? long.join(', ') : 'none'}`,
+  );
+}
+
+/** Main-thread seconds spent so far, by kind of work. */
+async function mainThread(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const wanted = ['RecalcStyleDuration', 'LayoutDuration', 'ScriptDuration', 'TaskDuration'];
+  return Object.fromEntries(
+    metrics.filter((m) => wanted.includes(m.name)).map((m) => [m.name, m.value]),
   );
 }
 
 try {
+  const five = await learnerWithPets(server.base, 5);
+  const swipeContext = await phoneContext(browser);
+  await signIn(swipeContext, { token: five.token, petId: 0, alphabet: [] });
+  const pager = await swipeContext.newPage();
+  await throttle(swipeContext, pager, false);
+  const cdp = await swipeContext.newCDPSession(pager);
+  await cdp.send('Performance.enable');
+  await pager.goto(server.base);
+  await pager.locator('[data-testid="home-page"] .course-map').first().waitFor({ timeout: 60_000 });
+  await pager.waitForTimeout(1500);
+  console.log(`CPU ×${CPU_SLOWDOWN}, a learner with ${five.petIds.length} pets`);
+  for (const [name, arrow] of [
+    ['back', '.pets-pager-arrow-back .swipe-arrow'],
+    ['forward', '.pets-pager-arrow-forward .swipe-arrow'],
+  ] as const) {
+    // a plain tap where the arrow is: the locator's click runs checks of its own in the page
+    const box = (await pager.locator(arrow).boundingBox())!;
+    await pager.evaluate(OBSERVE);
+    const before = await mainThread(cdp);
+    await pager.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // the 350 ms move, then the 450 ms change of colours once the page has settled
+    await pager.waitForTimeout(1400);
+    const after = await mainThread(cdp);
+    const swipe = await pager.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __long: string[] };
+      return { frames: w.__frames, long: w.__long };
+    });
+    report(`pager swipe ${name} (350 ms move, 450 ms theme)`, swipe.frames, swipe.long);
+    const ms = (key: string) => Math.round(((after[key] ?? 0) - (before[key] ?? 0)) * 1000);
+    console.log(
+      `  main thread: style ${ms('RecalcStyleDuration')} ms, layout ${ms('LayoutDuration')} ms, ` +
+        `script ${ms('ScriptDuration')} ms, all tasks ${ms('TaskDuration')} ms`,
+    );
+  }
+  await swipeContext.close();
+
   const { token, lastLetter, petId } = await learner();
   const context = await phoneContext(browser);
   // an older install's token in the plain preferences is picked up and moved on start
   await context.addInitScript((t) => localStorage.setItem('lumbrook.guest_token', t), token);
   const page = await context.newPage();
+  await throttle(context, page, false);
   await page.goto(server.base);
-  await page.getByTestId('pets-pager').waitFor();
-  await page.waitForTimeout(800);
-
-  await page.evaluate(OBSERVE);
-  await page.locator('.swipe-arrow').first().click();
-  await page.waitForTimeout(700);
-  const swipe = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __long: number[] };
-    return { frames: w.__frames, long: w.__long };
-  });
-  report('pager swipe (350 ms move)', swipe.frames, swipe.long);
-
-  await page.reload();
-  await page.getByTestId('pets-pager').waitFor();
+  await page.getByTestId('pets-pager').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(500);
   await api(`/me/pets/${petId}/learned-letters`, token, 'POST', { letter: lastLetter });
   await page.reload();
-  await page.locator('.hatch-page').first().waitFor();
+  await page.locator('.hatch-page').first().waitFor({ timeout: 60_000 });
   await page.evaluate(OBSERVE);
   await page.waitForTimeout(2400);
   const hatch = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __long: number[] };
+    const w = window as unknown as { __frames: number[]; __long: string[] };
     return { frames: w.__frames, long: w.__long };
   });
   report('hatching (2200 ms clock)', hatch.frames, hatch.long);

@@ -85,9 +85,10 @@ describe('delivery to a browser', () => {
     expect(revalidated.every((tag) => tag !== undefined && tag.startsWith('W/'))).toBe(true);
     // 304s, which the browser hands the app as the 200 it kept: no body came.
     for (const r of catalogues) expect((await r.request().sizes()).responseBodySize).toBe(0);
-    // Immutable: taken from the cache without a request.
-    const hashed = byPath(responses, /^\/assets\/index-[\w-]+\.(js|css)$/);
-    expect(hashed.length).toBe(2);
+    // Immutable: taken from the cache without a request. The app's style sheet is in the page.
+    const hashed = byPath(responses, /^\/assets\/[\w-]+\.(js|css|woff2)$/);
+    expect(byPath(hashed, /^\/assets\/index-[\w-]+\.js$/)).toHaveLength(1);
+    expect(byPath(hashed, /\.woff2$/).length).toBeGreaterThan(0);
     for (const r of hashed) expect(r.request().timing().requestStart).toBe(-1);
     await context.close();
   });

@@ -178,8 +178,19 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   return browser;
 }
 
+export interface PhoneOptions {
+  /**
+   * Whether the app's service worker may run. Blocked unless a test is about it: a page it
+   * controls fetches through it, where a test's routes do not reach.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized, Persian, touch context with nothing stored yet. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -187,6 +198,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 

@@ -204,7 +204,9 @@ describe("the browser's own recogniser", () => {
     let panel = await firstPanel(page);
     await panel.getByText(text('speak.22')).waitFor();
     await page.reload();
-    panel = await firstPanel(page);
+    // the lesson under way comes back by itself, at the same speaking step
+    await page.getByTestId('lesson-page').waitFor();
+    panel = page.locator('.screen-top .speak-practice').first();
     await panel.getByRole('button', { name: text('speak.17') }).waitFor();
     expect(await panel.getByText(text('speak.22')).count()).toBe(0);
     await context.close();

@@ -30,6 +30,7 @@ export const ERROR_CODES = [
   'section_not_found',
   'unit_not_found',
   // a rule of the call refused
+  'completion_conflict',
   'language_unavailable',
   'lesson_locked',
   'not_enough_gems',
@@ -47,6 +48,7 @@ export const ERROR_CODES = [
   'invalid_answers',
   'invalid_app_version',
   'invalid_birthday',
+  'invalid_completion_id',
   'invalid_device',
   'invalid_device_id',
   'invalid_language_id',

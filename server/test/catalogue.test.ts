@@ -105,6 +105,14 @@ describeEachBackend(
       ];
       expect([...dragon!.random_egg_animations]).toEqual(randomEgg);
       expect([...owl!.random_egg_animations]).toEqual(randomEgg);
+      // with the theme its colours make (the app's own tests hold it to the app's derivation)
+      expect(dragon!.palette.theme).toMatchObject({
+        primary: dragon!.palette.primary,
+        primary_container: dragon!.palette.primary_dark,
+        on_primary: { red: 255, green: 255, blue: 255 },
+        background: dragon!.palette.background,
+      });
+      expect(owl!.palette.theme?.tertiary).not.toEqual(dragon!.palette.theme?.tertiary);
       const wire = (answer.json as Array<Record<string, unknown>>)[0]!;
       expect(wire).toMatchObject({
         key: 'dragon',

@@ -79,8 +79,9 @@ describe('security headers', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  // Workers take the policy of their own script, so the app's scripts carry the page's.
-  it.each(['/', '/pets/3', '/assets/index-Ab12Cd34.js', '/assets/runtime-Qr9-Xy01.wasm'])(
+  // Workers take the policy of their own script, so the app's scripts carry the page's; the
+  // service worker too, which fetches for the app from its own scope.
+  it.each(['/', '/pets/3', '/assets/index-Ab12Cd34.js', '/assets/runtime-Qr9-Xy01.wasm', '/sw.js'])(
     'gives %s the app’s policy',
     async (urlPath) => {
       const policy = parsePolicy((await get(urlPath)).headers['content-security-policy']);

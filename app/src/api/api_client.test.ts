@@ -181,6 +181,46 @@ describe('_send requests', () => {
     });
   });
 
+  it('a tagged completion carries its id and the offset it was finished at', async () => {
+    handler = answer(200, '{"due": 2}');
+    const api = client({ tzOffset: () => -150 });
+    const tag = { id: '0d9e3a52-6e4c-4f2a-b1b4-6c7a5f1e2d3c', tzOffset: 210 };
+    await api
+      .completeLesson(2, 9, { mistakes: 0, reviews: [], speakPassed: 0, speakTotal: 0 }, tag)
+      .catch(() => undefined);
+    await api.completeReview(2, [], 0, tag);
+    for (const sent of seen) {
+      expect(JSON.parse(sent.body.toString())).toMatchObject({
+        completion_id: tag.id,
+        tz_offset: 210,
+      });
+    }
+    expect(seen).toHaveLength(2);
+  });
+
+  it('tells after each call whether the server answered it, or a kept answer came instead', async () => {
+    const heard: boolean[] = [];
+    const api = client({ onCall: (reached) => heard.push(reached) });
+    const kept =
+      (how: string | null): Handler =>
+      (_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          ...(how === null ? {} : { 'X-Lumbrook-Kept': how }),
+        });
+        res.end('{}');
+      };
+    for (const how of [null, 'instead', 'meanwhile', null]) {
+      handler = kept(how);
+      await api._send('GET', '/a');
+    }
+    // Nothing listens on port 1 of the loopback.
+    await failureOf(
+      new ApiClient('http://127.0.0.1:1', { onCall: (r) => heard.push(r) })._send('GET', '/a'),
+    );
+    expect(heard).toEqual([true, false, true, false]);
+  });
+
   it('lesson, review and completeLesson answer with their records', async () => {
     handler = answer(
       200,

@@ -32,6 +32,7 @@ import {
 import { ApiException } from './api_exception.ts';
 import { tzOffsetMinutes } from './tz_offset.ts';
 import { withoutTrailingSlash } from '../utils/address.ts';
+import { KEPT_ANSWER_HEADER } from '../platform/offline_caches.ts';
 
 export { ApiException } from './api_exception.ts';
 
@@ -50,6 +51,15 @@ export interface LessonReport {
   readonly speakTotal: number;
 }
 
+/**
+ * The app's own name for one completion and the offset it was finished at: sent again, the
+ * completion goes out exactly as the first time, and the server counts it once.
+ */
+export interface CompletionTag {
+  readonly id: string;
+  readonly tzOffset: number;
+}
+
 export interface PlacementAnswer {
   readonly id: string;
   readonly answer: string;
@@ -64,6 +74,11 @@ export interface ApiClientOptions {
   /** The build number sent as "X-App-Build". */
   readonly build?: () => number;
   readonly tzOffset?: () => number;
+  /**
+   * Told after every call whether the server answered it: true for its answer, false for none
+   * (no connection, or an answer the app's service worker kept from before).
+   */
+  readonly onCall?: (reached: boolean) => void;
 }
 
 const API_PREFIX = '/api/v1';
@@ -77,6 +92,7 @@ export class ApiClient {
   private readonly uploadTimeoutMs: number;
   private readonly build: () => number;
   private readonly tzOffset: () => number;
+  private readonly onCall: (reached: boolean) => void;
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
     this.baseUrl = withoutTrailingSlash(baseUrl);
@@ -85,6 +101,7 @@ export class ApiClient {
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
     this.build = options.build ?? (() => 0);
     this.tzOffset = options.tzOffset ?? (() => tzOffsetMinutes());
+    this.onCall = options.onCall ?? (() => undefined);
   }
 
   /** A server path such as "/media/x.wav" as a full address; absolute addresses stay. */
@@ -98,8 +115,13 @@ export class ApiClient {
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       // The timer covers the head only: once fetch resolves, a slow body may take its time.
-      return await this.fetchFn(url, { ...init, signal: abort.signal });
+      const response = await this.fetchFn(url, { ...init, signal: abort.signal });
+      const kept = response.headers.get(KEPT_ANSWER_HEADER);
+      // An answer kept from before and being checked again says nothing about the connection.
+      if (kept === null || kept === 'instead') this.onCall(kept === null);
+      return response;
     } catch {
+      this.onCall(false);
       throw new ApiException(0, 'network');
     } finally {
       clearTimeout(timer);
@@ -146,6 +168,11 @@ export class ApiClient {
       response.status,
       typeof detail === 'string' ? detail : `http_${response.status}`,
     );
+  }
+
+  /** The offset a completion finished now is tagged with. */
+  currentTzOffset(): number {
+    return this.tzOffset();
   }
 
   private withTz(path: string): string {
@@ -234,18 +261,21 @@ export class ApiClient {
     );
   }
 
+  /** Reports a finished lesson; with a tag, sent again it counts once. */
   async completeLesson(
     petId: number,
     lessonId: number,
     report: LessonReport,
+    completion?: CompletionTag,
   ): Promise<LessonResult> {
     return readLessonResult(
       await this._send('POST', `/me/pets/${petId}/lessons/${lessonId}/complete`, {
         mistakes: report.mistakes,
         speak_passed: report.speakPassed,
         speak_total: report.speakTotal,
-        tz_offset: this.tzOffset(),
+        tz_offset: completion?.tzOffset ?? this.tzOffset(),
         reviews: report.reviews.map((r) => ({ word: r.word, correct: r.correct })),
+        ...(completion ? { completion_id: completion.id } : {}),
       }),
     );
   }
@@ -254,16 +284,19 @@ export class ApiClient {
     return readReviewSession(await this._send('GET', this.withTz(`/me/pets/${petId}/review`)));
   }
 
+  /** Reports a finished review; with a tag, sent again it counts once. */
   async completeReview(
     petId: number,
     results: readonly WordResult[],
     mistakes: number,
+    completion?: CompletionTag,
   ): Promise<number> {
     const m = new Members(
       await this._send('POST', `/me/pets/${petId}/review/complete`, {
         results: results.map((r) => ({ word: r.word, correct: r.correct })),
         mistakes,
-        tz_offset: this.tzOffset(),
+        tz_offset: completion?.tzOffset ?? this.tzOffset(),
+        ...(completion ? { completion_id: completion.id } : {}),
       }),
       '',
     );

@@ -1,4 +1,4 @@
-import { readPalette, type Palette } from '../theme/palette.ts';
+import { readPalette, readThemeColors, withTheme, type Palette } from '../theme/palette.ts';
 import {
   FormatError,
   Members,
@@ -158,7 +158,11 @@ export const readPetType: Reader<PetType> = (json, path = '') => {
     id,
     name_fa,
     price: m.int('price'),
-    palette: m.required('palette', readPalette),
+    // the server sends the theme its colours make, so the app need not derive it
+    palette: withTheme(
+      m.required('palette', readPalette),
+      m.optional('theme', readThemeColors, null),
+    ),
     stages: m.list('stages', readEvolutionStage),
     name_audio: m.strOrNull('name_audio'),
     egg_animations: _levelMap(m.raw('egg_animations'), m.at('egg_animations')),

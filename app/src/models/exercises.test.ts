@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   exerciseFromJson,
   exerciseListFromJson,
+  exerciseToJson,
   readLessonDetail,
   readReviewSession,
   reviewAsLesson,
@@ -338,5 +339,77 @@ describe('readLessonDetail and readReviewSession', () => {
     const asLesson = reviewAsLesson(review);
     expect(asLesson.exercises[0]).toBe(review.exercises[0]);
     expect(asLesson.exercises).toHaveLength(2);
+  });
+});
+
+describe('exerciseToJson', () => {
+  // Every member set, so that a member the writer forgets reads back as its default and shows.
+  it.each<[string, object]>([
+    ['intro', { ...intro, emoji: '🐱', audio: '/a.wav', fa_audio: '/f.wav' }],
+    [
+      'choose to Persian',
+      {
+        ...choose,
+        direction: 'to_fa',
+        prompt_emoji: '🐱',
+        prompt_audio: '/p.wav',
+        option_audio: { cat: '/cat.wav', dog: '/dog.wav' },
+        answer_audio: '/cat.wav',
+        review_word: 'cat',
+      },
+    ],
+    ['choose from Persian', { ...choose, direction: 'from_fa' }],
+    ['pick', { ...pick, prompt_fa: 'کدام؟', audio: '/is.wav' }],
+    ['build', { ...build, audio: '/b.wav', prompt_audio: '/p.wav', tile_audio: { cat: '/c.wav' } }],
+    ['sentence', { ...sentence, note_fa: 'نکته', audio: '/s.wav', fa_audio: '/sf.wav' }],
+    [
+      'match',
+      { type: 'match', pairs: [{ word: 'cat', fa: 'گربه', audio: '/c.wav', fa_audio: '/g.wav' }] },
+    ],
+    ['speak', { ...speak, fa: 'سلام', audio: '/h.wav' }],
+    [
+      'grammar',
+      {
+        type: 'grammar',
+        title_fa: 'to be',
+        explain_fa: 'توضیح',
+        points: ['am', 'is'],
+        examples: [{ text: 'I am', fa: 'من هستم', note_fa: 'n', audio: '/e.wav' }],
+      },
+    ],
+    [
+      'listen by options',
+      {
+        type: 'listen',
+        text: 'cat',
+        fa: 'گربه',
+        audio: '/c.wav',
+        slow_audio: '/c.slow.wav',
+        options: ['cat', 'dog', 'hat'],
+        answer: 'cat',
+        option_audio: { dog: '/d.wav' },
+      },
+    ],
+    [
+      'listen by tiles',
+      {
+        type: 'listen',
+        text: 'A cat.',
+        fa: 'یک گربه.',
+        audio: '/a.wav',
+        tiles: ['cat', 'A', 'dog'],
+        answer: ['A', 'cat'],
+        tile_audio: { cat: '/c.wav' },
+      },
+    ],
+    [
+      'type',
+      { type: 'type', prompt_fa: 'گربه', answer: 'cat', accept: ['a cat'], audio: '/c.wav' },
+    ],
+  ])('writes %s so that it reads back as the same record', (_kind, json) => {
+    const read = exerciseFromJson(json);
+    const written = exerciseToJson(read);
+    expect(written.type).toBe(read.kind);
+    expect(exerciseFromJson(JSON.parse(JSON.stringify(written)))).toEqual(read);
   });
 });

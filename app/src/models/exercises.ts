@@ -343,3 +343,132 @@ export const readReviewSession: Reader<ReviewSession> = (json, path = '') => {
 export function reviewAsLesson(review: ReviewSession): LessonDetail {
   return Object.freeze({ exercises: review.exercises });
 }
+
+/** An exercise in its wire form, which the readers above read back into the same record. */
+export type ExerciseJson = { readonly type: ExerciseKind } & {
+  readonly [member: string]: WireValue;
+};
+
+type WireValue =
+  | null
+  | boolean
+  | string
+  | readonly string[]
+  | { readonly [key: string]: string }
+  | readonly { readonly [key: string]: string | null }[];
+
+const textMap = (map: ReadonlyMap<string, string>) => Object.fromEntries(map);
+
+/**
+ * The exercise as the server sent it, for keeping a lesson on the device: what is kept is read
+ * again by the same readers, so a kept lesson is checked like a fetched one.
+ */
+export function exerciseToJson(exercise: Exercise): ExerciseJson {
+  switch (exercise.kind) {
+    case 'intro':
+      return {
+        type: 'intro',
+        word: exercise.word,
+        fa: exercise.fa,
+        emoji: exercise.emoji,
+        audio: exercise.audio,
+        fa_audio: exercise.fa_audio,
+      };
+    case 'choose':
+      return {
+        type: 'choose',
+        direction: exercise.to_fa ? 'to_fa' : 'from_fa',
+        prompt: exercise.prompt,
+        prompt_emoji: exercise.prompt_emoji,
+        prompt_audio: exercise.prompt_audio,
+        options: exercise.options,
+        option_audio: textMap(exercise.option_audio),
+        answer: exercise.answer,
+        answer_audio: exercise.answer_audio,
+        review_word: exercise.review_word,
+      };
+    case 'pick':
+      return {
+        type: 'pick',
+        prompt_fa: exercise.prompt_fa,
+        options: exercise.options,
+        answer: exercise.answer,
+        audio: exercise.audio,
+      };
+    case 'build':
+      return {
+        type: 'build',
+        prompt_fa: exercise.prompt_fa,
+        tiles: exercise.tiles,
+        answer: exercise.answer,
+        audio: exercise.audio,
+        prompt_audio: exercise.prompt_audio,
+        tile_audio: textMap(exercise.tile_audio),
+      };
+    case 'sentence':
+      return {
+        type: 'sentence',
+        text: exercise.text,
+        fa: exercise.fa,
+        note_fa: exercise.note_fa,
+        gloss: exercise.gloss.map((g) => ({ text: g.text, fa: g.fa })),
+        audio: exercise.audio,
+        fa_audio: exercise.fa_audio,
+      };
+    case 'match':
+      return {
+        type: 'match',
+        pairs: exercise.pairs.map((p) => ({
+          word: p.word,
+          fa: p.fa,
+          audio: p.audio,
+          fa_audio: p.fa_audio,
+        })),
+      };
+    case 'speak':
+      return { type: 'speak', text: exercise.text, fa: exercise.fa, audio: exercise.audio };
+    case 'grammar':
+      return {
+        type: 'grammar',
+        title_fa: exercise.title_fa,
+        explain_fa: exercise.explain_fa,
+        points: exercise.points,
+        examples: exercise.examples.map((e) => ({
+          text: e.text,
+          fa: e.fa,
+          note_fa: e.note_fa,
+          audio: e.audio,
+        })),
+      };
+    case 'listen': {
+      const heard = {
+        type: 'listen',
+        text: exercise.text,
+        fa: exercise.fa,
+        audio: exercise.audio,
+        slow_audio: exercise.slow_audio,
+      } as const;
+      return exercise.form === 'options'
+        ? {
+            ...heard,
+            options: exercise.options,
+            answer: exercise.answer,
+            option_audio: textMap(exercise.option_audio),
+          }
+        : {
+            ...heard,
+            tiles: exercise.tiles,
+            answer: exercise.answer,
+            tile_audio: textMap(exercise.tile_audio),
+          };
+    }
+    case 'type':
+      return {
+        type: 'type',
+        prompt_fa: exercise.prompt_fa,
+        answer: exercise.answer,
+        accept: exercise.accept,
+        audio: exercise.audio,
+      };
+  }
+}

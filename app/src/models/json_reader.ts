@@ -10,6 +10,10 @@ export class FormatError extends Error {
 }
 
 export type JsonObject = { readonly [key: string]: unknown };
+
+/** A value a writer makes for JSON text or for the device's own store, to be read back by a reader. */
+export type JsonValue =
+  null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 export type Reader<T> = (json: unknown, path?: string) => T;
 
 export function childPath(path: string, name: string): string {

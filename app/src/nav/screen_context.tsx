@@ -34,8 +34,8 @@ export function useIsOverlay(): boolean {
 }
 
 /**
- * False for a pager page scrolled out of view: the pager keeps every page drawn, so a page
- * cannot tell from the stack alone whether the learner sees it.
+ * False for a pager page scrolled out of view: the pager keeps the neighbours of the viewed
+ * page drawn, so a page cannot tell from the stack alone whether the learner sees it.
  */
 export const PageInViewContext = createContext(true);
 

@@ -86,6 +86,10 @@ export function EggPage({ petId }: { petId: number }) {
           <div
             className="egg-progress"
             role="progressbar"
+            aria-label={tr('egg.08', {
+              p1: faNum(facts.learnedCount),
+              p2: faNum(facts.letterCount),
+            })}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(facts.progress * 100)}

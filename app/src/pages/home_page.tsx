@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 import {
@@ -8,7 +8,7 @@ import {
   type CourseUnit,
 } from '../models/course.ts';
 import { useScreenStack } from '../nav/screen_context.tsx';
-import { useLoad } from '../nav/screen_tasks.ts';
+import { useLoad, useShown } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { colors } from '../theme/colors.ts';
 import { faNum } from '../utils/fa.ts';
@@ -33,6 +33,9 @@ export function homeErrorText(error: unknown): string {
   return error.status === 0 ? tr('home.05') : error.messageFa;
 }
 
+/** Pets whose lesson under way at the last close was taken up again in this run of the app. */
+const resumedPets = new Set<number>();
+
 /** The home screen of one hatched and named pet, with its course map. */
 export function HomePage({ petId }: { petId: number }) {
   const state = useAppState();
@@ -41,8 +44,11 @@ export function HomePage({ petId }: { petId: number }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const anchor = useRef<HTMLElement | null>(null);
 
-  // The map stays on screen while it reloads, as it does after every lesson.
-  const loaded = useLoad(() => state.api.course(petId), [state, petId], { keep: true });
+  // The map stays on screen while it reloads, as it does after every lesson, and after lessons
+  // finished offline have reached the server.
+  const loaded = useLoad(() => state.api.course(petId), [state, petId, state.queuedSent], {
+    keep: true,
+  });
   const _reload = () => {
     lastScrolled.current = null;
     loaded.reload();
@@ -76,6 +82,20 @@ export function HomePage({ petId }: { petId: number }) {
     await stack.push(screen);
     if (reload) _reload();
   };
+
+  // A lesson under way when the app was closed (a reload, a killed tab) opens again where it was.
+  const shown = useShown();
+  const pushRef = useRef(_push);
+  pushRef.current = _push;
+  useEffect(() => {
+    if (resumedPets.has(petId)) return;
+    resumedPets.add(petId);
+    void state.unfinishedLesson(petId).then((kept) => {
+      if (kept === null || !shown()) return;
+      const { lessonId, review } = kept;
+      void pushRef.current(<LessonPage petId={petId} lessonId={lessonId} review={review} />);
+    });
+  }, [state, petId, shown]);
 
   const pet = state.petById(petId);
   if (!pet) return <main className="page" />;

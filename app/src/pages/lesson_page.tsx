@@ -3,6 +3,7 @@ import { ApiException } from '../api/api_client.ts';
 import { tr } from '../i18n/texts.ts';
 import { isRtl } from '../models/catalogue.ts';
 import { reviewAsLesson, type LessonDetail } from '../models/exercises.ts';
+import type { LessonSnapshot } from '../models/lesson_snapshot.ts';
 import type { LessonResult } from '../models/lesson_result.ts';
 import { useScreen } from '../nav/screen_context.tsx';
 import { useAction, useLoad } from '../nav/screen_tasks.ts';
@@ -15,6 +16,8 @@ import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { CrossFade } from '../widgets/cross_fade.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { showApiError, useNoticesAtTop } from '../widgets/notices.tsx';
+import { useHoldUpdates } from '../widgets/status_marks.tsx';
+import { randomId } from '../platform/random_id.ts';
 import { SpeakPractice } from '../widgets/speak_practice.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
@@ -30,8 +33,10 @@ import {
   lessonReport,
   next,
   placeTile,
+  progressOf,
   progressShare,
   removeTile,
+  resumeRun,
   selectOption,
   shownExercise,
   speakDone,
@@ -47,6 +52,12 @@ import { ResultView, ReviewDoneView } from './lesson/result_view.tsx';
 import './lesson_page.css';
 
 const FADE_MS = 220;
+
+/** What the lesson opens with: its content, and the run kept from before when there is one. */
+interface Opened {
+  readonly detail: LessonDetail;
+  readonly kept: LessonSnapshot | null;
+}
 
 /** A lesson or, with lesson id 0 and `review`, the due reviews. */
 export function LessonPage({
@@ -65,36 +76,83 @@ export function LessonPage({
   const [lessonResult, setLessonResult] = useState<LessonResult | null>(null);
   const [reviewsLeft, setReviewsLeft] = useState<number | null>(null);
   const [asking, setAsking] = useState(false);
+  // A finish made offline: queued under this id until the server has it.
+  const [queuedId, setQueuedId] = useState<string | null>(null);
   // A finish that failed leaves the last exercise on screen with one button to send it again.
   const [finishFailed, setFinishFailed] = useState(false);
-  const [shuffleSeed] = useState(() => Math.floor(Math.random() * 0x7fffffff));
+  const [shuffleSeed, setShuffleSeed] = useState(() => Math.floor(Math.random() * 0x7fffffff));
   // Handlers run from callbacks of child views and must act on the latest run.
   const runNow = useRef(run);
+  // The run is kept on the device after every step, so that a reload finds it where it was,
+  // until it is finished or left on purpose.
+  const kept = useRef<{ detail: LessonDetail; seed: number } | null>(null);
+  const completionId = useRef<string | null>(null);
 
-  const apply = useCallback((next: RunnerState) => {
-    runNow.current = next;
-    setRun(next);
-  }, []);
+  const keep = useCallback(
+    (next: RunnerState) => {
+      const opened = kept.current;
+      if (opened === null) return Promise.resolve();
+      return state
+        .keepLesson({
+          petId,
+          lessonId,
+          review,
+          exercises: opened.detail.exercises,
+          shuffleSeed: opened.seed,
+          progress: progressOf(next, opened.detail.exercises),
+          completionId: completionId.current,
+        })
+        .catch(() => undefined);
+    },
+    [state, petId, lessonId, review],
+  );
+
+  const apply = useCallback(
+    (next: RunnerState) => {
+      runNow.current = next;
+      setRun(next);
+      void keep(next);
+    },
+    [keep],
+  );
+
+  // Updates wait while the lesson runs: taking one reloads the page.
+  useHoldUpdates();
 
   const _autoPlay = useCallback((s: RunnerState) => {
     void Sounds.play(autoPlaySound(shownExercise(s)));
   }, []);
 
-  // Loads once when first shown; later loads only come from the retry button.
-  const loaded = useLoad(
-    async () =>
-      review ? reviewAsLesson(await state.api.review(petId)) : state.api.lesson(petId, lessonId),
-    [state, petId, lessonId, review],
-  );
+  // Loads once when first shown; later loads only come from the retry button. A run kept from
+  // before goes on with the content it had: fetched again, the lesson could differ.
+  const loaded = useLoad(async (): Promise<Opened> => {
+    const before = await state.keptLesson(petId, lessonId, review).catch(() => null);
+    if (before !== null) return { detail: { exercises: before.exercises }, kept: before };
+    const detail = review
+      ? reviewAsLesson(await state.api.review(petId))
+      : await state.api.lesson(petId, lessonId);
+    return { detail, kept: null };
+  }, [state, petId, lessonId, review]);
 
   // The content shows together with its run, never before the run has started.
   useEffect(() => {
-    const detail = loaded.value;
-    if (detail === undefined) return;
+    const opened = loaded.value;
+    if (opened === undefined) return;
+    const { detail, kept: before } = opened;
     setContent(detail);
-    const started = startRun(detail.exercises);
+    const resumed = before && resumeRun(detail.exercises, before.progress);
+    const seed = resumed && before ? before.shuffleSeed : shuffleSeed;
+    if (resumed && before) {
+      setShuffleSeed(before.shuffleSeed);
+      completionId.current = before.completionId;
+    }
+    // An empty review is nothing to take up again.
+    kept.current = detail.exercises.length > 0 ? { detail, seed } : null;
+    const started = resumed ?? startRun(detail.exercises);
     apply(started);
-    _autoPlay(started);
+    if (!started.speaking) _autoPlay(started);
+    // The seed is read once, with the content; it never changes the content's run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loaded.value, apply, _autoPlay]);
 
   const close = (result: boolean) => {
@@ -102,20 +160,29 @@ export function LessonPage({
   };
 
   const { busy: finishing, run: _finish } = useAction(
-    async (s: RunnerState): Promise<{ left: number } | { result: LessonResult }> => {
+    async (
+      s: RunnerState,
+    ): Promise<{ left: number } | { result: LessonResult } | { queued: string }> => {
+      // One id for this run's finish, also when it is tried again or taken up after a reload,
+      // so that the server counts it once however often it goes out.
+      completionId.current ??= randomId();
+      const id = completionId.current;
+      await keep(s);
+      kept.current = null;
       if (review) {
-        const left = await state.completeReview(petId, s.reviewResults, s.mistakes);
-        return { left };
+        const done = await state.finishReview(petId, s.reviewResults, s.mistakes, id);
+        return done.kind === 'sent' ? { left: done.value } : { queued: id };
       } else {
-        const result = await state.completeLesson(petId, lessonId, lessonReport(s));
-        return { result };
+        const done = await state.finishLesson(petId, lessonId, lessonReport(s), id);
+        return done.kind === 'sent' ? { result: done.value } : { queued: id };
       }
     },
     {
       onDone: (done) => {
         setFinishFailed(false);
         if ('left' in done) setReviewsLeft(done.left);
-        else setLessonResult(done.result);
+        else if ('result' in done) setLessonResult(done.result);
+        else setQueuedId(done.queued);
       },
       onError: (error) => {
         showApiError(error);
@@ -126,6 +193,21 @@ export function LessonPage({
 
   // The way on is a button at the bottom of the page, which a notice there would cover.
   useNoticesAtTop();
+
+  // Sent while the learner still looks at it, the queued finish shows what the server answered.
+  useEffect(() => {
+    if (queuedId === null) return;
+    return state.watchQueued(queuedId, (outcome) => {
+      if (outcome.kind === 'refused') {
+        showApiError(outcome.error);
+        return;
+      }
+      setQueuedId(null);
+      const { sent } = outcome;
+      if ('result' in sent) setLessonResult(sent.result);
+      else setReviewsLeft(sent.due);
+    });
+  }, [state, queuedId]);
 
   const advance = (step: Advance) => {
     apply(step.state);
@@ -145,12 +227,13 @@ export function LessonPage({
   const _afterFeedback = () => advance(afterFeedback(runNow.current));
   const _speakDone = (score: number | null) => advance(speakDone(runNow.current, score));
 
+  const over = lessonResult !== null || reviewsLeft !== null || queuedId !== null;
   const _back = () => {
-    if (content !== null && lessonResult === null && reviewsLeft === null) {
+    if (content !== null && !over) {
       setAsking(true);
       return;
     }
-    close(lessonResult !== null || reviewsLeft !== null);
+    close(over);
   };
 
   // While the question is open the system back answers it with stay.
@@ -202,6 +285,18 @@ export function LessonPage({
         palette={palette}
         onClose={() => close(true)}
       />
+    );
+  } else if (queuedId !== null) {
+    bodyId = 'queued';
+    complete = true;
+    body = (
+      <div className="lesson-centre" data-testid="lesson-queued">
+        <h2 className="lesson-queued-title">{tr(review ? 'lesson.46' : 'lesson.44')}</h2>
+        <p className="lesson-message">{tr(review ? 'lesson.47' : 'lesson.45')}</p>
+        <div className="lesson-centre-button">
+          <ChunkyButton label={tr('lesson.25')} action={() => close(true)} />
+        </div>
+      </div>
     );
   } else if (exercise !== null && lessonResult !== null) {
     bodyId = 'result';
@@ -289,6 +384,7 @@ export function LessonPage({
             <div
               className="lesson-progress"
               role="progressbar"
+              aria-label={tr('lesson.34')}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(share * 100)}
@@ -300,7 +396,7 @@ export function LessonPage({
             </div>
             <span
               className="lesson-mistakes"
-              style={{ color: cssColor(palette.text, 0.6) }}
+              style={{ color: cssColor(palette.text, 0.75) }}
               data-testid="lesson-mistakes"
             >
               {`❌ ${faNum(run.mistakes)}`}
@@ -316,7 +412,11 @@ export function LessonPage({
         palette={palette}
         onAnswer={(leave) => {
           setAsking(false);
-          if (leave) close(false);
+          if (!leave) return;
+          // Left on purpose: the next time starts afresh.
+          kept.current = null;
+          void state.dropLesson(petId, lessonId, review).catch(() => undefined);
+          close(false);
         }}
       />
     </>

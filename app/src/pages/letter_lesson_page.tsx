@@ -12,6 +12,7 @@ import { CrossFade } from '../widgets/cross_fade.tsx';
 import { EggView } from '../widgets/egg.tsx';
 import { showApiError } from '../widgets/notices.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
+import { useHoldUpdates } from '../widgets/status_marks.tsx';
 import { AlphabetVideoPage } from './lazy/alphabet_video_page.ts';
 import { DoneView } from './letter_lesson/done_view.tsx';
 import { IntroView } from './letter_lesson/intro_view.tsx';
@@ -40,6 +41,8 @@ interface Opened extends LessonPlan {
 export function LetterLessonPage({ petId, letter }: { petId: number; letter: string }) {
   const state = useAppState();
   const place = useScreen();
+  // A new version of the app waits until the learner is done here: taking it reloads the page.
+  useHoldUpdates();
   // Decided once, from the pet as it was when the lesson opened.
   const [lesson] = useState<Opened | null>(() => {
     const pet = state.petById(petId);
@@ -110,6 +113,7 @@ export function LetterLessonPage({ petId, letter }: { petId: number; letter: str
             <div
               className="ll-progress"
               role="progressbar"
+              aria-label={tr('lesson.34')}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(progress * 100)}

@@ -11,9 +11,9 @@ import { appOn, newDevice } from '../state/reference_server.test_util.ts';
 import { NoticeHost } from '../widgets/notices.tsx';
 
 /** A started app for a new learner of the reference server, with the bundled texts. */
-export async function startedLearner(baseUrl: string): Promise<AppState> {
+export async function startedLearner(baseUrl: string, device = newDevice()): Promise<AppState> {
   Texts.loadBundled();
-  const state = appOn(baseUrl, newDevice());
+  const state = appOn(baseUrl, device);
   await state.bootstrap();
   return state;
 }

@@ -87,7 +87,7 @@ describe('PetSelectPage', () => {
     expect(goOnButton().disabled).toBe(!enabled);
     const dimmed = card.querySelector('.egg-card-body')!.classList.contains('unaffordable');
     expect(dimmed).toBe(!enabled);
-    const line = card.querySelector('.egg-card-line')!.textContent;
+    const line = card.querySelector('.egg-card-line')!.getAttribute('data-text');
     const first = type.stages[0]!.name_fa;
     const last = type.stages[type.stages.length - 1]!.name_fa;
     expect(line).toBe(enabled ? `${first} ‹ … ‹ ${last}` : tr('pet_select.06'));
@@ -100,7 +100,13 @@ describe('PetSelectPage', () => {
     renderStack(state, <PetSelectPage />);
     for (const type of state.petTypes) {
       const card = typeCard(type);
-      expect(card.querySelector('.pet-card-price')!.textContent).toBe(`💎 ${faNum(type.price)}`);
+      expect(card.querySelector('.pet-card-price')!.getAttribute('data-text')).toBe(
+        `💎 ${faNum(type.price)}`,
+      );
+      // what the card writes out is all in its label
+      expect(card.getAttribute('aria-label')).toContain(
+        card.querySelector('.egg-card-row')!.textContent,
+      );
       expect(card.getAttribute('aria-label')).toContain(String(type.price));
       expect(card.getAttribute('aria-label')).not.toMatch(/[۰-۹]/);
     }
@@ -131,8 +137,12 @@ describe('PetSelectPage', () => {
     const state = await learner({ gems: 0, random: 0 });
     renderStack(state, <PetSelectPage />);
     const card = randomCard();
-    expect(card.querySelector('.egg-card-price')!.textContent).toBe(tr('pet_select.10'));
-    expect(card.querySelector('.egg-card-line')!.textContent).toBe(tr('pet_select.08'));
+    expect(card.querySelector('.egg-card-price')!.getAttribute('data-text')).toBe(
+      tr('pet_select.10'),
+    );
+    expect(card.querySelector('.egg-card-line')!.getAttribute('data-text')).toBe(
+      tr('pet_select.08'),
+    );
     fireEvent.click(card);
     expect(state.randomChosen).toBe(true);
     expect(goOnButton().getAttribute('aria-label')).toBe(tr('pet_select.07'));
@@ -144,8 +154,10 @@ describe('PetSelectPage', () => {
     renderStack(state, <PetSelectPage />);
     fireEvent.click(randomCard());
     const card = randomCard();
-    expect(card.querySelector('.egg-card-price')!.textContent).toBe('💎 ۴۰');
-    expect(card.querySelector('.egg-card-line')!.textContent).toBe(tr('pet_select.06'));
+    expect(card.querySelector('.egg-card-price')!.getAttribute('data-text')).toBe('💎 ۴۰');
+    expect(card.querySelector('.egg-card-line')!.getAttribute('data-text')).toBe(
+      tr('pet_select.06'),
+    );
     expect(card.querySelector('.unaffordable')).toBeNull();
     expect(goOnButton().disabled).toBe(true);
   });
@@ -175,7 +187,9 @@ describe('PetSelectPage', () => {
     fireEvent.click(typeCard(type));
     expect(goOnButton().disabled).toBe(true);
     fireEvent.click(randomCard());
-    expect(randomCard().querySelector('.egg-card-price')!.textContent).toBe(tr('pet_select.10'));
+    expect(randomCard().querySelector('.egg-card-price')!.getAttribute('data-text')).toBe(
+      tr('pet_select.10'),
+    );
     expect(goOnButton().disabled).toBe(false);
   });
 

@@ -81,6 +81,14 @@ export function PetSelectPage() {
   );
 }
 
+/**
+ * Text drawn on a card but left out of what it announces: the card's label says what a screen
+ * reader needs, and the text shown on a button has to be part of its label.
+ */
+function CardLine({ text }: { text: string }) {
+  return <span className="egg-card-line shown-text" data-text={text} />;
+}
+
 function CheckBadge() {
   return (
     <span className="egg-card-check" aria-hidden="true">
@@ -143,7 +151,7 @@ function PetCard({
       onTap={onTap}
     >
       <span className={`egg-card-body${affordable ? '' : ' unaffordable'}`}>
-        <span className="egg-card-picture pet-card-picture">
+        <span className="egg-card-picture pet-card-picture" aria-hidden="true">
           <PetPicture
             className="pet-card-drawing"
             address={final ? animationAtMood(final.animations, CONTENT_MOOD) : null}
@@ -158,13 +166,19 @@ function PetCard({
         </span>
         <span className="egg-card-row">
           <span className="egg-card-name">{type.name_fa}</span>
-          <span className="egg-card-price pet-card-price">💎 {faNum(type.price)}</span>
+          {/* the label has the price in plain digits, so the Persian ones stay out of it */}
+          <span
+            className="egg-card-price pet-card-price shown-text"
+            data-text={`💎 ${faNum(type.price)}`}
+          />
         </span>
-        <span className="egg-card-line">
-          {affordable
-            ? `${first?.name_fa ?? ''} ‹ … ‹ ${final?.name_fa ?? ''}`
-            : tr('pet_select.06')}
-        </span>
+        <CardLine
+          text={
+            affordable
+              ? `${first?.name_fa ?? ''} ‹ … ‹ ${final?.name_fa ?? ''}`
+              : tr('pet_select.06')
+          }
+        />
       </span>
     </CardShell>
   );
@@ -189,21 +203,18 @@ function RandomCard({
       onTap={onTap}
     >
       <span className="egg-card-body">
-        <span className="egg-card-picture random-card-picture">
+        <span className="egg-card-picture random-card-picture" aria-hidden="true">
           <span className="emoji random-card-emoji">🎲</span>
           {selected && <CheckBadge />}
         </span>
         <span className="egg-card-row">
           <span className="egg-card-name">{tr('pet_select.09')}</span>
-          {price === 0 ? (
-            <span className="egg-card-price random-card-free">{tr('pet_select.10')}</span>
-          ) : (
-            <span className="egg-card-price random-card-price">💎 {faNum(price)}</span>
-          )}
+          <span
+            className={`egg-card-price shown-text ${price === 0 ? 'random-card-free' : 'random-card-price'}`}
+            data-text={price === 0 ? tr('pet_select.10') : `💎 ${faNum(price)}`}
+          />
         </span>
-        <span className="egg-card-line">
-          {affordable ? tr('pet_select.08') : tr('pet_select.06')}
-        </span>
+        <CardLine text={affordable ? tr('pet_select.08') : tr('pet_select.06')} />
       </span>
     </CardShell>
   );

@@ -1,16 +1,32 @@
-import { petStep } from '../models/egg.ts';
+import { Suspense, memo } from 'react';
+import { petStep, type PetStep } from '../models/egg.ts';
 import { useAppState } from '../state/app_scope.tsx';
-import { EggPage } from './egg_page.tsx';
-import { HatchPage } from './hatch_page.tsx';
-import { HomePage } from './home_page.tsx';
-import { PlacementPage } from './placement_page.tsx';
+import { Spinner } from '../widgets/spinner.tsx';
+import { EggPage, HatchPage, HomePage, PlacementPage } from './lazy/pet_screens.ts';
 
-/** A pet's page of the pager: whatever the pet needs next. */
-export function PetTab({ petId }: { petId: number }) {
+/**
+ * A pet's page of the pager: whatever the pet needs next. The pager's own drawing (a page
+ * chosen, an arrow shown) leaves it as it is.
+ */
+export const PetTab = memo(function PetTab({ petId }: { petId: number }) {
   const state = useAppState();
   const pet = state.petById(petId);
   if (!pet) return null;
-  switch (petStep(pet)) {
+  return (
+    <Suspense
+      fallback={
+        <main className="page centred">
+          <Spinner />
+        </main>
+      }
+    >
+      <PetScreen petId={petId} step={petStep(pet)} />
+    </Suspense>
+  );
+});
+
+function PetScreen({ petId, step }: { petId: number; step: PetStep }) {
+  switch (step) {
     case 'home':
       return <HomePage petId={petId} />;
     case 'naming':

@@ -88,6 +88,23 @@ describe('PetsPager', () => {
     expect(stack.systemBack()).toBe(true);
   });
 
+  it('draws only the page on screen and its neighbours', async () => {
+    const state = await learnerWithEggs(3);
+    const drawnPages = () =>
+      [...document.querySelectorAll('.pets-pager-theme')].map((page) => page.childElementCount > 0);
+    state.setViewedPet(state.pets[0]!.id);
+    renderStack(state, <PetsPager />);
+    expect(pages()).toEqual({ current: 0, count: 4 });
+    await waitFor(() => expect(drawnPages()).toEqual([true, true, false, false]));
+    expect(screen.queryByRole('heading', { name: tr('pet_select.01') })).toBeNull();
+
+    // after a jump to the new-pet page, its neighbour is drawn and the first pet's page is not
+    await act(() => state.returnEgg(state.pets[0]!.id));
+    await waitFor(() => expect(pages()).toEqual({ current: 2, count: 3 }));
+    await waitFor(() => expect(drawnPages()).toEqual([false, true, true]));
+    expect(screen.getByRole('heading', { name: tr('pet_select.01') })).toBeTruthy();
+  });
+
   it('giving back the viewed egg jumps to the new-pet page', async () => {
     const state = await learnerWithEggs(2);
     const first = state.pets[0]!;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { tr } from '../i18n/texts.ts';
 import type { UserPet } from '../models/user.ts';
@@ -15,6 +15,8 @@ import { PetTab } from './pet_tab.tsx';
 import './pets_pager.css';
 
 const PAGE_MOVE_MS = 350;
+/** How long the root takes to fade into the viewed pet's colours (see theme.css). */
+const THEME_FADE_MS = 450;
 
 /** The page of a pet in id order; the new-pet page (after the pets) for none or an unknown id. */
 export function indexFor(pets: readonly Pick<UserPet, 'id'>[], id: number | null): number {
@@ -43,16 +45,27 @@ export function PetsPager() {
   const n = pets.length;
   const [initial] = useState(() => indexFor(pets, state.viewedPetId));
   const [current, setCurrent] = useState(initial);
+  // Where the pager last came to rest: that page takes input until the next one has settled.
+  const [rested, setRested] = useState(initial);
+  // The same, once the fade after it is over: its neighbours are drawn, the pages beyond are not.
+  const [settled, setSettled] = useState(initial);
   const [viewportRef, api] = useEmblaCarousel({ direction: 'ltr', startIndex: initial });
   const i = Math.min(Math.max(current, 0), n);
 
   const apiRef = useRef(api);
   const shown = useShown();
   const cancelMove = useRef<(() => void) | null>(null);
+  const neighbourTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     apiRef.current = api;
   }, [api]);
-  useEffect(() => () => cancelMove.current?.(), []);
+  useEffect(
+    () => () => {
+      cancelMove.current?.();
+      clearTimeout(neighbourTimer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!api) return;
@@ -63,6 +76,14 @@ export function PetsPager() {
     const onSettle = () => {
       const k = api.selectedScrollSnap();
       setCurrent(k);
+      setRested(k);
+      // The new neighbour is drawn once the change of colours is over, in pieces between
+      // frames, so that neither the move nor the fade waits for it.
+      clearTimeout(neighbourTimer.current);
+      neighbourTimer.current = setTimeout(
+        () => startTransition(() => setSettled(k)),
+        THEME_FADE_MS,
+      );
       const list = state.pets;
       state.setViewedPet(k < list.length ? list[k]!.id : null);
     };
@@ -83,6 +104,8 @@ export function PetsPager() {
       cancelMove.current?.();
       carousel.scrollTo(target, true);
       setCurrent(target);
+      setRested(target);
+      setSettled(target);
     });
   });
 
@@ -97,7 +120,14 @@ export function PetsPager() {
     else go(i - 1);
   }, true);
 
+  // read while drawing, so that a request to jump redraws the pager
+  void state.jumpToViewedPet;
   const arrows = arrowsFor(i, n);
+  /** The page on screen and the settled page's neighbours; the others are empty until near. */
+  const drawn = (k: number) => k === i || Math.abs(k - settled) <= 1;
+  // Taking input or not restyles a whole page: the page heading in takes it at once, the one
+  // left behind gives it up when the move is over, so the two never restyle in the same frame.
+  const inert = (k: number) => k !== i && k !== Math.min(rested, n);
   const newPetPalette = state.selectedPetType?.palette ?? defaultPalette;
 
   return (
@@ -106,17 +136,19 @@ export function PetsPager() {
         {/* Placed on the first page before the carousel measures, so nothing flashes. */}
         <div className="pets-pager-track" style={{ transform: `translateX(${-initial * 100}%)` }}>
           {pets.map((pet, k) => (
-            <div key={pet.id} className="pets-pager-page" dir="rtl" inert={k !== i}>
+            <div key={pet.id} className="pets-pager-page" dir="rtl" inert={inert(k)}>
               <ThemeScope palette={state.paletteOf(pet)} className="pets-pager-theme">
-                <PageInViewContext.Provider value={k === i}>
-                  <PetTab petId={pet.id} />
-                </PageInViewContext.Provider>
+                {drawn(k) && (
+                  <PageInViewContext.Provider value={k === i}>
+                    <PetTab petId={pet.id} />
+                  </PageInViewContext.Provider>
+                )}
               </ThemeScope>
             </div>
           ))}
-          <div key="new-pet" className="pets-pager-page" dir="rtl" inert={i !== n}>
+          <div key="new-pet" className="pets-pager-page" dir="rtl" inert={inert(n)}>
             <ThemeScope palette={newPetPalette} className="pets-pager-theme">
-              <PetSelectPage />
+              {drawn(n) && <PetSelectPage />}
             </ThemeScope>
           </div>
         </div>

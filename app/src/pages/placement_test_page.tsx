@@ -11,6 +11,7 @@ import { BackHandler } from '../widgets/back_nav.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
+import { useHoldUpdates } from '../widgets/status_marks.tsx';
 import {
   answerList,
   chipsOf,
@@ -38,6 +39,8 @@ export function PlacementTestPage({ petId }: { petId: number }) {
   const state = useAppState();
   const place = useScreen();
   const shown = useShown();
+  // A new version of the app waits until the learner is done here: taking it reloads the page.
+  useHoldUpdates();
   const [overview, setOverview] = useState<PlacementOverview | null>(null);
   const [run, setRun] = useState<RunnerState>(NO_SECTION);
   const [sheet, setSheet] = useState<SheetSpec | null>(null);

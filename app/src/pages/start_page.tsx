@@ -3,10 +3,12 @@ import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 import { useScreen } from '../nav/screen_context.tsx';
 import { useAction } from '../nav/screen_tasks.ts';
+import { petStep } from '../models/egg.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { ChunkyButton } from '../widgets/chunky_button.tsx';
 import { Spinner } from '../widgets/spinner.tsx';
 import { offerUpdate } from '../widgets/update_offer.ts';
+import { preloadPetScreen } from './lazy/pet_screens.ts';
 import { PetsPager } from './pets_pager.tsx';
 
 /** The first screen: runs start-up, shows a failed start with a retry, then hands over. */
@@ -15,7 +17,19 @@ export function StartPage() {
   const place = useScreen();
   const [error, setError] = useState<unknown>(null);
 
-  const boot = useAction(() => state.bootstrap(), {
+  // The pager opens on the newest pet: its screen loads while the catalogues are on their way,
+  // and the pager takes over once it can draw that page.
+  const start = async () => {
+    let newestScreen: Promise<void> = Promise.resolve();
+    await state.bootstrap({
+      onUser: () => {
+        const newest = state.pets.at(-1);
+        if (newest) newestScreen = preloadPetScreen(petStep(newest));
+      },
+    });
+    await newestScreen;
+  };
+  const boot = useAction(start, {
     onDone: () => {
       if (!place) return;
       const { stack } = place;

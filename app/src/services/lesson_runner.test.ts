@@ -9,6 +9,7 @@ import {
   type PickExercise,
   type TypeExercise,
 } from '../models/exercises.ts';
+import { lessonSnapshotToJson, readLessonSnapshot } from '../models/lesson_snapshot.ts';
 import {
   afterFeedback,
   autoPlaySound,
@@ -21,8 +22,10 @@ import {
   listenAgainSound,
   next,
   placeTile,
+  progressOf,
   progressShare,
   removeTile,
+  resumeRun,
   roundHalfAway,
   selectOption,
   shownExercise,
@@ -402,5 +405,82 @@ describe('listen and type', () => {
     // a typed answer's sound would give it away before it is checked
     expect(autoPlaySound(typeIt)).toBeNull();
     expect(checkSound(typeIt)).toBe('/gm.mp3');
+  });
+});
+
+describe('keeping a run', () => {
+  /** The run as a reloaded tab finds it: written to the store's JSON and read back. */
+  function kept(s: RunnerState, exercises: readonly Exercise[]) {
+    const snapshot = {
+      petId: 3,
+      lessonId: 7,
+      review: false,
+      exercises,
+      shuffleSeed: 42,
+      completionId: 'c7b0d3f2-8d2a-4b5e-9e0c-3f1a2b4c5d6e',
+    };
+    const json = lessonSnapshotToJson({ ...snapshot, progress: progressOf(s, exercises) });
+    const read = readLessonSnapshot(JSON.parse(JSON.stringify(json)));
+    expect(read).toMatchObject(snapshot);
+    const resumed = resumeRun(read.exercises, read.progress);
+    if (resumed === null) throw new Error('not resumable');
+    return { resumed, exercises: read.exercises };
+  }
+
+  it('resumes a run with a retry queued, in the middle of a step, and ends as it would have', () => {
+    const same = [choose('one', 'one'), choose('two'), choose('one')];
+    let s = startRun(same);
+    s = state(answerChoose(s, false));
+    s = state(speakDone(state(afterFeedback(check(selectOption(s, 'two')))), 0.9));
+    // the third: chosen, not yet checked
+    s = selectOption(s, 'one');
+    const { resumed, exercises } = kept(s, same);
+    expect(resumed.index).toBe(2);
+    expect(resumed.selectedOption).toBe('one');
+    // the retry is the kept content's first record again, not a copy, and not its twin
+    expect(resumed.queue).toEqual([exercises[0], exercises[1], exercises[2], exercises[0]]);
+    expect(resumed.queue[3]).toBe(exercises[0]);
+    expect(resumed.requeued.has(exercises[0]!)).toBe(true);
+    expect(resumed.requeued.has(exercises[2]!)).toBe(false);
+
+    // the third checked and its speaking skipped, then the retry answered right
+    const finish = (from: RunnerState) =>
+      answerChoose(state(speakDone(state(afterFeedback(check(from))), null)), true);
+    const original = finish(s);
+    const again = finish(resumed);
+    expect(again.finish).toBe(true);
+    expect(original.finish).toBe(true);
+    expect(lessonReport(again.state)).toEqual(lessonReport(original.state));
+    expect(lessonReport(again.state)).toEqual({
+      mistakes: 1,
+      reviews: [{ word: 'one', correct: false }],
+      speakPassed: 1,
+      speakTotal: 1,
+    });
+  });
+
+  it('keeps the placed tiles and the speaking step', () => {
+    const build: BuildExercise = {
+      kind: 'build',
+      prompt_fa: 'سلام سام',
+      tiles: ['Sam', 'hello', 'bye'],
+      answer: ['hello', 'Sam'],
+      audio: null,
+      prompt_audio: null,
+      tile_audio: new Map(),
+    };
+    const placed = placeTile(placeTile(startRun([build]), 1), 0);
+    expect(kept(placed, [build]).resumed).toMatchObject({ placedTiles: [1, 0], answered: false });
+    const speaking = state(afterFeedback(check(placed)));
+    expect(exerciseStep(kept(speaking, [build]).resumed)).toBe('speaking');
+  });
+
+  it.each([
+    ['a queue position past the content', { queue: [0, 2] }],
+    ['a shown position past the queue', { index: 3 }],
+  ])('refuses progress with %s', (_case, broken) => {
+    const exercises = [choose('one'), choose('two')];
+    const progress = { ...progressOf(startRun(exercises), exercises), ...broken };
+    expect(resumeRun(exercises, progress)).toBeNull();
   });
 });

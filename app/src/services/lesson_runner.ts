@@ -1,5 +1,6 @@
 import type { LessonReport, WordResult } from '../api/api_client.ts';
 import type { Exercise, TypeExercise } from '../models/exercises.ts';
+import type { RunProgress } from '../models/lesson_snapshot.ts';
 import { compareTyped, type TypedMatch } from '../models/typed_answer.ts';
 import { PASS_THRESHOLD } from './speech/speech_match.ts';
 
@@ -57,6 +58,58 @@ export function startRun(exercises: readonly Exercise[]): RunnerState {
     scoredAt: null,
     reviewResults: [],
     reviewWordsSeen: new Set(),
+  };
+}
+
+/** The run in a form that can be kept: each exercise by its first position in the content. */
+export function progressOf(state: RunnerState, exercises: readonly Exercise[]): RunProgress {
+  const position = (exercise: Exercise) => exercises.indexOf(exercise);
+  return {
+    queue: state.queue.map(position),
+    requeued: [...state.requeued].map(position),
+    index: state.index,
+    mistakes: state.mistakes,
+    selectedOption: state.selectedOption,
+    placedTiles: state.placedTiles,
+    typedText: state.typedText,
+    answered: state.answered,
+    lastCorrect: state.lastCorrect,
+    speaking: state.speaking,
+    speakScores: state.speakScores,
+    scoredAt: state.scoredAt,
+    reviewResults: state.reviewResults,
+    reviewWordsSeen: [...state.reviewWordsSeen],
+  };
+}
+
+/**
+ * The run that was kept, on the same content: a retry is the same record as the first showing
+ * again. Null when the progress does not fit the content (a shown exercise beyond the queue).
+ */
+export function resumeRun(
+  exercises: readonly Exercise[],
+  progress: RunProgress,
+): RunnerState | null {
+  const at = (position: number) => exercises[position];
+  const queue = progress.queue.map(at);
+  const requeued = progress.requeued.map(at);
+  if (queue.some((e) => e === undefined) || requeued.some((e) => e === undefined)) return null;
+  if (progress.index < 0 || progress.index >= Math.max(1, queue.length)) return null;
+  return {
+    queue: queue as Exercise[],
+    requeued: new Set(requeued as Exercise[]),
+    index: progress.index,
+    mistakes: progress.mistakes,
+    selectedOption: progress.selectedOption,
+    placedTiles: progress.placedTiles,
+    typedText: progress.typedText,
+    answered: progress.answered,
+    lastCorrect: progress.lastCorrect,
+    speaking: progress.speaking,
+    speakScores: progress.speakScores,
+    scoredAt: progress.scoredAt,
+    reviewResults: progress.reviewResults,
+    reviewWordsSeen: new Set(progress.reviewWordsSeen),
   };
 }
 

@@ -2,6 +2,7 @@ import type { ApiClient } from '../api/api_client.ts';
 import type { AppRelease } from '../models/app_release.ts';
 import { openAddress } from '../platform/open_address.ts';
 import { AppInfo } from './app_info.ts';
+import { AppUpdates } from './app_updates.ts';
 import { joinAddress } from '../utils/address.ts';
 
 export type UpdateNeed = 'none' | 'optional' | 'required';
@@ -32,6 +33,11 @@ export interface UpdateOffer {
   readonly required: boolean;
   /** Opens one of the release's addresses outside the app. */
   readonly open: (address: string) => void;
+  /**
+   * For a release with no package and no store to get it from, as on the web: takes the newer
+   * version the browser installed, or fetches it first; false when there is none yet.
+   */
+  readonly install: (() => Promise<boolean>) | null;
 }
 
 /**
@@ -47,6 +53,8 @@ export type UpdateCheck =
 export interface UpdaterDeps {
   readonly build: () => number;
   readonly open: (address: string) => void;
+  /** Takes the newest installed version of the app; the page reloads into it. */
+  readonly install?: () => Promise<boolean>;
 }
 
 /** Finds newer releases; an automatic check offers one at most once per process. */
@@ -58,6 +66,7 @@ export class UpdaterService {
     private readonly deps: UpdaterDeps = {
       build: () => AppInfo.build,
       open: openAddress,
+      install: () => AppUpdates.take(),
     },
   ) {}
 
@@ -71,12 +80,15 @@ export class UpdaterService {
     }
     const need = _offerFor(this.deps.build(), release);
     if (need === 'none') return { kind: 'current' };
+    const { install } = this.deps;
+    const nowhereElse = release.apk_url === '' && release.store_urls.size === 0;
     return {
       kind: 'offer',
       offer: {
         release,
         required: need === 'required',
         open: (address) => this._open(address, api.baseUrl),
+        install: nowhereElse && install ? install : null,
       },
     };
   }

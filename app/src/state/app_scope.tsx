@@ -1,11 +1,6 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from './app_state.ts';
+import { ReadLog } from './read_log.ts';
 
 const AppStateContext = createContext<AppState | null>(null);
 
@@ -14,11 +9,16 @@ export function AppScope({ state, children }: { state: AppState; children: React
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
 }
 
-/** The application state, with the calling component redrawn after every notification. */
+/**
+ * The application state, seen through a log of what the calling component reads of it: after a
+ * notification the component is redrawn only when something it read has changed, so that a
+ * swipe of the pager (a new viewed pet) redraws the theme, not every page.
+ */
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('useAppState outside AppScope');
-  const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
-  useSyncExternalStore(subscribe, () => state.version);
-  return state;
+  const [log] = useState(() => new ReadLog(state));
+  useSyncExternalStore(log.subscribe, log.snapshot);
+  log.beginDrawing();
+  return log.view;
 }

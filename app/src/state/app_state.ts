@@ -8,12 +8,31 @@ import type { LessonResult } from '../models/lesson_result.ts';
 import type { PlacementResult } from '../models/placement.ts';
 import type { AppInfoService } from '../services/app_info.ts';
 import type { GuestTokenStore } from './guest_token.ts';
+import type { LessonSnapshot } from '../models/lesson_snapshot.ts';
+import type { NetworkStatus } from '../platform/network_status.ts';
+import { MemoryRecordStore, type RecordStore } from '../platform/record_store.ts';
+import { CompletionOutbox, type CompletionOutcome } from '../services/completion_outbox.ts';
+import { LessonProgressStore } from '../services/lesson_progress.ts';
+import { CompletionSync, type Finished } from './completion_sync.ts';
 
 export interface AppStateDeps {
   readonly appInfo: AppInfoService;
   readonly deviceId: { get(): Promise<string> };
   readonly guestToken: GuestTokenStore;
+  /** Where finished lessons wait for the server and lessons under way are kept; memory if none. */
+  readonly records?: RecordStore;
+  /** Whether the device can reach the server; always online if none is given. */
+  readonly network?: NetworkStatus;
+  /** Forgets the answers kept for offline use, when they belonged to another learner. */
+  readonly forgetKeptAnswers?: () => Promise<void>;
 }
+
+const ALWAYS_ONLINE: NetworkStatus = {
+  online: true,
+  browserOnline: true,
+  noteCall: () => undefined,
+  subscribe: () => () => undefined,
+};
 
 export type Listener = () => void;
 
@@ -31,11 +50,22 @@ export class AppState {
   private _jumpToViewedPet = false;
 
   private readonly listeners: Listener[] = [];
+  private readonly sync: CompletionSync;
+  private readonly lessons: LessonProgressStore;
 
   constructor(
     readonly api: ApiClient,
     private readonly deps: AppStateDeps,
-  ) {}
+  ) {
+    const records = deps.records ?? new MemoryRecordStore();
+    this.lessons = new LessonProgressStore(records);
+    this.sync = new CompletionSync(
+      api,
+      new CompletionOutbox(records),
+      deps.network ?? ALWAYS_ONLINE,
+      () => this._refreshUser(),
+    );
+  }
 
   get user(): AppUser | null {
     return this._user;
@@ -212,6 +242,92 @@ export class AppState {
     return due;
   }
 
+  // --- finishing offline, and lessons under way ---
+
+  /**
+   * Reports a finished lesson under the app's own id for it: sent at once when the device is
+   * online, otherwise queued (and sent when the server can be reached, in the order finished).
+   * The kept run ends here. A failure leaves the completion queued when it may pass.
+   */
+  async finishLesson(
+    petId: number,
+    lessonId: number,
+    report: LessonReport,
+    completionId: string,
+  ): Promise<Finished<LessonResult>> {
+    try {
+      return await this.sync.finishLesson(petId, lessonId, report, completionId);
+    } finally {
+      await this.lessons.clear(petId, lessonId, false);
+    }
+  }
+
+  /** `finishLesson` for a review; the answer is the reviews still due. */
+  async finishReview(
+    petId: number,
+    results: readonly WordResult[],
+    mistakes: number,
+    completionId: string,
+  ): Promise<Finished<number>> {
+    try {
+      return await this.sync.finishReview(petId, results, mistakes, completionId);
+    } finally {
+      await this.lessons.clear(petId, 0, true);
+    }
+  }
+
+  /** Sends the queued completions, in order; the screens hear of each outcome. */
+  async sendQueued(): Promise<void> {
+    await this.sync.sendQueued();
+  }
+
+  /** The device's connection, for the mark that tells the learner the app is offline. */
+  get network(): NetworkStatus {
+    return this.deps.network ?? ALWAYS_ONLINE;
+  }
+
+  /** Grows whenever queued completions reached the server: the course shown is out of date. */
+  get queuedSent(): number {
+    return this.sync.sent;
+  }
+
+  /** The screen showing a queued completion hears of it when it is sent. */
+  watchQueued(id: string, watcher: (outcome: CompletionOutcome) => void): () => void {
+    return this.sync.watch(id, watcher);
+  }
+
+  /** Every queued completion that no screen waits on, when it is sent or refused. */
+  onQueuedOutcome(listener: (outcome: CompletionOutcome) => void): () => void {
+    return this.sync.onOutcome(listener);
+  }
+
+  keptLesson(petId: number, lessonId: number, review: boolean): Promise<LessonSnapshot | null> {
+    return this.lessons.load(petId, lessonId, review);
+  }
+
+  /** The pet's lesson that was under way when the app last closed, if any. */
+  unfinishedLesson(petId: number): Promise<LessonSnapshot | null> {
+    return this.lessons.unfinished(petId);
+  }
+
+  keepLesson(snapshot: LessonSnapshot): Promise<void> {
+    return this.lessons.save(snapshot);
+  }
+
+  /** The learner left the lesson on purpose: it starts afresh next time. */
+  dropLesson(petId: number, lessonId: number, review: boolean): Promise<void> {
+    return this.lessons.clear(petId, lessonId, review);
+  }
+
+  /** What this device kept for a learner it no longer is: queue, lessons under way, answers. */
+  private async forgetLearner(): Promise<void> {
+    await Promise.all([
+      this.sync.forget(),
+      this.lessons.clearAll(),
+      this.deps.forgetKeptAnswers?.() ?? Promise.resolve(),
+    ]);
+  }
+
   async learnLetter(petId: number, letter: string): Promise<UserPet> {
     const pet = await this.api.learnLetter(petId, letter);
     await this._refreshUser();
@@ -240,34 +356,59 @@ export class AppState {
     return gemsGained;
   }
 
-  async bootstrap(): Promise<void> {
+  /** The three catalogue calls at once; the answer never rejects, each call's outcome is in it. */
+  private requestCatalogues() {
+    return Promise.allSettled([this.api.petTypes(), this.api.languages(), this.api.uiTexts()]);
+  }
+
+  /**
+   * `onUser` hears as soon as the learner is known, while the catalogues may still be on their
+   * way, so that what the first screen will draw can start loading.
+   */
+  async bootstrap({ onUser }: { onUser?: () => void } = {}): Promise<void> {
     const { appInfo, deviceId, guestToken } = this.deps;
     await appInfo.load();
 
     this.api.token = await guestToken.read();
+    // Public data, whoever asks: it need not wait for the learner.
+    let catalogues = this.requestCatalogues();
+    // Whatever runs is waited for before a failure counts, so none is left behind a retry.
+    const failWith = async (error: unknown) => {
+      await catalogues;
+      throw error;
+    };
+
+    const hadToken = this.api.token !== null;
     if (this.api.token !== null) {
       try {
         this._user = await this.api.me();
       } catch (error) {
-        if (!(error instanceof ApiException && error.status === 401)) throw error;
+        if (!(error instanceof ApiException && error.status === 401)) return failWith(error);
         this.api.token = null;
       }
     }
 
     if (this.api.token === null) {
-      const device = await deviceId.get();
-      const guest = await this.api.createGuest(appInfo.label, device);
-      this.api.token = guest.token;
-      this._user = guest.user;
-      await guestToken.write(guest.token);
+      try {
+        const device = await deviceId.get();
+        const guest = await this.api.createGuest(appInfo.label, device);
+        this.api.token = guest.token;
+        this._user = guest.user;
+        await guestToken.write(guest.token);
+        await this.forgetLearner();
+      } catch (error) {
+        return failWith(error);
+      }
+      if (hadToken) {
+        // They went out with the token the server has just refused: asked again as the new guest.
+        const stale = catalogues;
+        const fresh = this.requestCatalogues();
+        catalogues = Promise.all([stale, fresh]).then(([, answers]) => answers);
+      }
     }
 
-    // All three finish before a failure counts, so none is left running behind a retry.
-    const [petTypes, languages, texts] = await Promise.allSettled([
-      this.api.petTypes(),
-      this.api.languages(),
-      this.api.uiTexts(),
-    ]);
+    onUser?.();
+    const [petTypes, languages, texts] = await catalogues;
     if (petTypes.status === 'rejected') throw petTypes.reason;
     if (languages.status === 'rejected') throw languages.reason;
     if (texts.status === 'rejected') throw texts.reason;
@@ -278,5 +419,7 @@ export class AppState {
     const pets = this.pets;
     this._viewedPetId = pets.length > 0 ? pets[pets.length - 1]!.id : null;
     this.notify();
+    // What was finished while the server could not be reached goes out now, behind the screen.
+    void this.sync.sendQueued();
   }
 }

@@ -19,9 +19,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   probe.calls.length = 0;
+  probe.events.length = 0;
   probe.failNext = null;
+  probe.catalogueDelayMs = 0;
+  probe.meDelayMs = 0;
   Texts.clear();
 });
+
+const CATALOGUES = ['GET /pet-types', 'GET /languages', 'GET /ui-texts'];
+const isCatalogue = (call: string) => CATALOGUES.some((c) => call.endsWith(c));
 
 describe('bootstrap against the reference server', () => {
   it('a first run creates one guest, stores its token and makes no me call', async () => {
@@ -76,9 +82,11 @@ describe('bootstrap against the reference server', () => {
     await device.secure.write('guest_token', 'not-a-token-the-server-knows');
     const state = appOn(server.baseUrl, device);
     await state.bootstrap();
-    expect(probe.calls.slice(0, 2), probe.calls.join()).toEqual(['GET /me', 'POST /auth/guest']);
+    const session = probe.calls.filter((c) => !isCatalogue(c));
+    expect(session, probe.calls.join()).toEqual(['GET /me', 'POST /auth/guest']);
     expect(device.secure.values.get('guest_token')).not.toBe('not-a-token-the-server-knows');
     expect(state.user).not.toBeNull();
+    expect(state.petTypes.length).toBeGreaterThan(0);
   });
 
   it('a 500 on me fails with ApiException(500, http_500) and keeps the token', async () => {
@@ -120,6 +128,88 @@ describe('bootstrap against the reference server', () => {
     } finally {
       probe.catalogueDelayMs = 0;
     }
+  });
+
+  describe('the catalogue calls do not wait for the learner', () => {
+    // The answer of me is held, so what else the server receives meanwhile shows.
+    const arrivedBefore = (answer: string) =>
+      probe.events.slice(0, probe.events.indexOf(answer)).filter((e) => e.startsWith('>'));
+
+    it('with a stored token they go out alongside me, and start-up waits for them', async () => {
+      const device = newDevice();
+      await appOn(server.baseUrl, device).bootstrap();
+      probe.events.length = 0;
+      probe.meDelayMs = 150;
+      probe.catalogueDelayMs = 300;
+      const state = appOn(server.baseUrl, device);
+      let notified = 0;
+      state.addListener(() => notified++);
+      await state.bootstrap();
+      expect(arrivedBefore('< GET /me')).toEqual(
+        expect.arrayContaining(['> GET /me', ...CATALOGUES.map((c) => `> ${c}`)]),
+      );
+      // every catalogue answer went out before the state took them and told its listeners
+      expect(
+        probe.events
+          .filter((e) => e.startsWith('<'))
+          .slice(-3)
+          .sort(),
+      ).toEqual(CATALOGUES.map((c) => `< ${c}`).sort());
+      expect(notified).toBe(1);
+      expect(state.languages.length).toBeGreaterThan(0);
+    });
+
+    it('tells who the learner is before the catalogues have arrived', async () => {
+      const device = newDevice();
+      await appOn(server.baseUrl, device).bootstrap();
+      probe.events.length = 0;
+      probe.catalogueDelayMs = 300;
+      const state = appOn(server.baseUrl, device);
+      const heard: { gems: number | undefined; catalogues: number; answered: number }[] = [];
+      await state.bootstrap({
+        onUser: () =>
+          heard.push({
+            gems: state.user?.gems,
+            catalogues: state.petTypes.length,
+            answered: probe.events.filter((e) => isCatalogue(e) && e.startsWith('<')).length,
+          }),
+      });
+      expect(heard).toEqual([{ gems: 120, catalogues: 0, answered: 0 }]);
+    });
+
+    it('without a token they go out alongside the new guest', async () => {
+      probe.catalogueDelayMs = 150;
+      await appOn(server.baseUrl, newDevice()).bootstrap();
+      expect(arrivedBefore('< POST /auth/guest')).toEqual(
+        expect.arrayContaining(CATALOGUES.map((c) => `> ${c}`)),
+      );
+      expect(probe.calls.filter(isCatalogue)).toHaveLength(3);
+    });
+
+    it('after a 401 they are sent again once the new guest holds the session', async () => {
+      const device = newDevice();
+      await device.secure.write('guest_token', 'not-a-token-the-server-knows');
+      probe.meDelayMs = 100;
+      await appOn(server.baseUrl, device).bootstrap();
+      const guestAnswered = probe.events.indexOf('< POST /auth/guest');
+      const sentAfter = probe.events.slice(guestAnswered).filter((e) => e.startsWith('>'));
+      expect(sentAfter.sort()).toEqual(CATALOGUES.map((c) => `> ${c}`).sort());
+      expect(probe.calls.filter(isCatalogue)).toHaveLength(6);
+    });
+
+    it.each([
+      ['me answered with 500', { prefix: '/me', status: 500 }, 'http_500'],
+      ['the new guest refused', { prefix: '/auth/guest', status: 503 }, 'http_503'],
+    ])('a failure (%s) counts only once the catalogues have finished', async (_, fail, code) => {
+      const device = newDevice();
+      if (fail.prefix === '/me') await appOn(server.baseUrl, device).bootstrap();
+      probe.calls.length = 0;
+      probe.failNext = fail;
+      probe.catalogueDelayMs = 200;
+      const error = await failureOf(appOn(server.baseUrl, device).bootstrap());
+      expect(error).toEqual(new ApiException(fail.status, code));
+      expect(probe.calls.filter(isCatalogue).sort()).toEqual([...CATALOGUES].sort());
+    });
   });
 
   it('views the pet with the highest id', async () => {

@@ -2,7 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { startTestServer, type TestServer } from '../../../server/test/helpers.ts';
 import { ApiClient } from '../api/api_client.ts';
 import { MemoryCredentialStore } from '../platform/credential_store.ts';
+import type { NetworkStatus } from '../platform/network_status.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
+import { MemoryRecordStore } from '../platform/record_store.ts';
 import { AppInfoService } from '../services/app_info.ts';
 import { AppState } from './app_state.ts';
 import { GuestTokenStore } from './guest_token.ts';
@@ -15,18 +17,35 @@ export interface ServerProbe {
    * `code` as the error's detail when given; status 0 drops the connection without an answer.
    */
   failNext: { prefix: string; status: number; method?: string; code?: string } | null;
+  /**
+   * Lets the next request whose path starts with the prefix do its work, then drops the
+   * connection instead of answering: the server has it, the app never hears.
+   */
+  loseAnswerNext: { prefix: string } | null;
   /** Holds catalogue answers this long, so overlapping requests can be seen. */
   catalogueDelayMs: number;
   maxCatalogueInFlight: number;
+  /** Holds the answers of me this long. */
+  meDelayMs: number;
+  /** "> METHOD /path" as each API request arrives, "< METHOD /path" as its answer goes out. */
+  readonly events: string[];
 }
 
 export interface Device {
   readonly secure: MemoryCredentialStore;
   readonly prefs: MemoryPreferences;
+  /** The device's own records (queued completions, lessons under way); memory per state if none. */
+  readonly records?: MemoryRecordStore;
+  readonly network?: TestNetwork;
 }
 
 export function newDevice(): Device {
   return { secure: new MemoryCredentialStore(), prefs: new MemoryPreferences() };
+}
+
+/** A device that keeps its records across app processes and can lose its connection. */
+export function offlineCapableDevice(): Required<Device> {
+  return { ...newDevice(), records: new MemoryRecordStore(), network: new TestNetwork() };
 }
 
 /** The real reference server on SQLite in a temp folder, counting what it receives. */
@@ -34,8 +53,11 @@ export async function startReferenceServer(): Promise<{ server: TestServer; prob
   const probe: ServerProbe = {
     calls: [],
     failNext: null,
+    loseAnswerNext: null,
     catalogueDelayMs: 0,
     maxCatalogueInFlight: 0,
+    meDelayMs: 0,
+    events: [],
   };
   const inFlight = new Set<string>();
   const isCatalogue = (url: string) => /\/api\/v1\/(pet-types|languages|ui-texts)/.test(url);
@@ -48,10 +70,21 @@ export async function startReferenceServer(): Promise<{ server: TestServer; prob
         app.addHook('onResponse', async (req: FastifyRequest) => {
           const path = req.url.split('?')[0] ?? '';
           probe.calls.push(`${req.method} ${path.replace('/api/v1', '')}`);
+          probe.events.push(`< ${req.method} ${path.replace('/api/v1', '')}`);
           inFlight.delete(req.id);
+        });
+        app.addHook('onSend', async (req: FastifyRequest, _reply: FastifyReply, payload) => {
+          const lose = probe.loseAnswerNext;
+          const path = req.url.split('?')[0] ?? '';
+          if (lose && path.startsWith(`/api/v1${lose.prefix}`)) {
+            probe.loseAnswerNext = null;
+            req.raw.socket.destroy();
+          }
+          return payload;
         });
         app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
           const path = req.url.split('?')[0] ?? '';
+          probe.events.push(`> ${req.method} ${path.replace('/api/v1', '')}`);
           const fail = probe.failNext;
           if (
             fail &&
@@ -73,6 +106,9 @@ export async function startReferenceServer(): Promise<{ server: TestServer; prob
             probe.maxCatalogueInFlight = Math.max(probe.maxCatalogueInFlight, inFlight.size);
             await new Promise((r) => setTimeout(r, probe.catalogueDelayMs));
           }
+          if (path === '/api/v1/me' && probe.meDelayMs > 0) {
+            await new Promise((r) => setTimeout(r, probe.meDelayMs));
+          }
         });
       },
     },
@@ -80,14 +116,42 @@ export async function startReferenceServer(): Promise<{ server: TestServer; prob
   return { server, probe };
 }
 
+/** A connection a test switches on and off, as the browser tells of it. */
+export class TestNetwork implements NetworkStatus {
+  browserOnline = true;
+  private unreached = false;
+  private readonly listeners = new Set<() => void>();
+  get online(): boolean {
+    return this.browserOnline && !this.unreached;
+  }
+  noteCall(reached: boolean): void {
+    this.unreached = !reached;
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.browserOnline = online;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** A fresh process of the app on a device: new client and state, the device's stores. */
 export function appOn(baseUrl: string, device: Device): AppState {
   const appInfo = new AppInfoService(() => Promise.resolve({ version: '1.2.0', buildNumber: '7' }));
-  const api = new ApiClient(baseUrl, { build: () => appInfo.build, headTimeoutMs: 3000 });
+  const network = device.network;
+  const api = new ApiClient(baseUrl, {
+    build: () => appInfo.build,
+    headTimeoutMs: 3000,
+    ...(network ? { onCall: (reached: boolean) => network.noteCall(reached) } : {}),
+  });
   return new AppState(api, {
     appInfo,
     deviceId: { get: () => Promise.resolve('local:0123456789abcdef0123456789abcdef') },
     guestToken: new GuestTokenStore(device.secure, device.prefs),
+    ...(device.records ? { records: device.records } : {}),
+    ...(network ? { network } : {}),
   });
 }
 

@@ -1,7 +1,11 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { colorVars } from './colors.ts';
-import { feedbackColors } from './feedback_colors.ts';
-import { argbOf, cssColor, type Palette } from './palette.ts';
+import {
+  THEME_ROLES,
+  cssColor,
+  defaultPalette,
+  type Palette,
+  type ThemeColors,
+} from './palette.ts';
 
 /** The colour roles every screen draws with, and the named colours, as CSS custom properties. */
 export interface Theme {
@@ -9,66 +13,46 @@ export interface Theme {
   readonly vars: Readonly<Record<string, string>>;
 }
 
-export const THEME_VARS = [
-  '--c-primary',
-  '--c-on-primary',
-  '--c-primary-container',
-  '--c-on-primary-container',
-  '--c-secondary',
-  '--c-on-secondary',
-  '--c-secondary-container',
-  '--c-on-secondary-container',
-  '--c-tertiary',
-  '--c-surface',
-  '--c-on-surface',
-  '--c-on-surface-variant',
-  '--c-surface-container',
-  '--c-surface-container-high',
-  '--c-outline',
-  '--c-outline-variant',
-  '--c-error',
-  '--c-background',
-  '--p-primary',
-  '--p-primary-dark',
-  '--p-accent',
-  '--p-background',
-  '--p-surface',
-  '--p-text',
-  '--p-egg',
-  '--p-egg-spot',
-  '--p-right',
-] as const;
+const roleVar = (role: string) => `--c-${role.replace(/_/g, '-')}`;
+
+type Derive = (palette: Palette) => ThemeColors;
+
+// The colour library is big and the server sends each pet type's theme; it is fetched only
+// for a palette that came without one.
+let derive: Derive | null = null;
+let loading: Promise<void> | null = null;
+const loadedListeners = new Set<() => void>();
+
+export function loadThemeDerivation(): Promise<void> {
+  loading ??= import('./derive_theme.ts').then(
+    (m) => {
+      derive = m.deriveTheme;
+      for (const listener of loadedListeners) listener();
+    },
+    () => {
+      // the next palette without a theme asks again
+      loading = null;
+    },
+  );
+  return loading;
+}
+
+/** Hears once the derivation has loaded; a theme drawn before then is provisional. */
+export function onThemeDerivation(listener: () => void): () => void {
+  loadedListeners.add(listener);
+  return () => loadedListeners.delete(listener);
+}
+
+export function themeDerivationLoaded(): boolean {
+  return derive !== null;
+}
 
 const cache = new WeakMap<Palette, Theme>();
 
-/**
- * A Material 3 tonal-spot scheme seeded by the primary colour, with the
- * palette's own colours laid over the roles they name.
- */
-export function themeFor(palette: Palette): Theme {
-  const cached = cache.get(palette);
-  if (cached) return cached;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbOf(palette.primary)), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  const vars: Record<(typeof THEME_VARS)[number], string> = {
-    '--c-primary': cssColor(palette.primary),
-    '--c-on-primary': '#ffffff',
-    '--c-primary-container': cssColor(palette.primary_dark),
-    '--c-on-primary-container': hex(scheme.onPrimaryContainer),
-    '--c-secondary': cssColor(palette.accent),
-    '--c-on-secondary': '#ffffff',
-    '--c-secondary-container': hex(scheme.secondaryContainer),
-    '--c-on-secondary-container': hex(scheme.onSecondaryContainer),
-    '--c-tertiary': hex(scheme.tertiary),
-    '--c-surface': cssColor(palette.surface),
-    '--c-on-surface': cssColor(palette.text),
-    '--c-on-surface-variant': hex(scheme.onSurfaceVariant),
-    '--c-surface-container': hex(scheme.surfaceContainer),
-    '--c-surface-container-high': hex(scheme.surfaceContainerHigh),
-    '--c-outline': hex(scheme.outline),
-    '--c-outline-variant': hex(scheme.outlineVariant),
-    '--c-error': hex(scheme.error),
-    '--c-background': cssColor(palette.background),
+function build(palette: Palette, colours: ThemeColors): Theme {
+  const vars: Record<string, string> = {};
+  for (const role of THEME_ROLES) vars[roleVar(role)] = cssColor(colours[role]);
+  Object.assign(vars, {
     '--p-primary': cssColor(palette.primary),
     '--p-primary-dark': cssColor(palette.primary_dark),
     '--p-accent': cssColor(palette.accent),
@@ -77,9 +61,36 @@ export function themeFor(palette: Palette): Theme {
     '--p-text': cssColor(palette.text),
     '--p-egg': cssColor(palette.egg),
     '--p-egg-spot': cssColor(palette.egg_spot),
-    '--p-right': feedbackColors(palette).right,
-  };
-  const theme = Object.freeze({ palette, vars: Object.freeze({ ...vars, ...colorVars }) });
+    '--p-right': cssColor(colours.right),
+  });
+  return Object.freeze({ palette, vars: Object.freeze({ ...vars, ...colorVars }) });
+}
+
+/**
+ * The theme of a palette: the one it came with, else the derived one. Until the derivation has
+ * loaded, a palette without a theme gets the palette's own colours over the default theme's
+ * derived roles, and the derivation starts loading (see `onThemeDerivation`).
+ */
+export function themeFor(palette: Palette): Theme {
+  const cached = cache.get(palette);
+  if (cached) return cached;
+  const colours = palette.theme ?? derive?.(palette);
+  if (!colours) {
+    void loadThemeDerivation();
+    return build(palette, { ...defaultPalette.theme!, ...ownRoles(palette) });
+  }
+  const theme = build(palette, colours);
   cache.set(palette, theme);
   return theme;
+}
+
+function ownRoles(palette: Palette): Partial<ThemeColors> {
+  return {
+    primary: palette.primary,
+    primary_container: palette.primary_dark,
+    secondary: palette.accent,
+    surface: palette.surface,
+    on_surface: palette.text,
+    background: palette.background,
+  };
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { themeFor } from './app_theme.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadThemeDerivation, themeFor } from './app_theme.ts';
 import { colors } from './colors.ts';
 import {
   MIN_HUE_DISTANCE,
@@ -46,6 +46,9 @@ describe('tellsApart', () => {
 });
 
 describe('feedbackColors', () => {
+  // a palette read here carries no theme: the app derives it
+  beforeAll(() => loadThemeDerivation());
+
   it.each(everyPalette)('keeps right and wrong apart for the %s palette', (_key, palette) => {
     const { right, wrong } = feedbackColors(palette);
     expect(wrong).toBe(colors.wrong);
@@ -53,7 +56,7 @@ describe('feedbackColors', () => {
     expect(contrastRatio(_hex(right), palette.surface)).toBeGreaterThanOrEqual(
       MIN_SURFACE_CONTRAST,
     );
-    expect(themeFor(palette).vars['--p-right']).toBe(right);
+    expect(themeFor(palette).vars['--p-right']).toBe(right.toLowerCase());
   });
 
   it('lets the red pets praise in green and the others in their own colour', () => {

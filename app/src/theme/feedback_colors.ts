@@ -41,12 +41,20 @@ const cache = new WeakMap<Palette, FeedbackColors>();
  * Right in the pet's own colour when nobody could take it for wrong, else in the fixed green:
  * a magenta swan or a rust tiger would otherwise praise and scold in the same red.
  */
+function praisesInOwnColour(palette: Palette): boolean {
+  return tellsApart(palette.primary, WRONG, palette.surface);
+}
+
+/** The colour of a right answer, as a theme carries it. */
+export function rightColorOf(palette: Palette): Color {
+  return praisesInOwnColour(palette) ? palette.primary : _hex(colors.good);
+}
+
 export function feedbackColors(palette: Palette): FeedbackColors {
   const cached = cache.get(palette);
   if (cached) return cached;
-  const own = tellsApart(palette.primary, WRONG, palette.surface);
   const chosen = Object.freeze({
-    right: own ? cssColor(palette.primary) : colors.good,
+    right: praisesInOwnColour(palette) ? cssColor(palette.primary) : colors.good,
     wrong: colors.wrong,
   });
   cache.set(palette, chosen);

@@ -16,7 +16,35 @@ export interface Palette {
   readonly text: Color;
   readonly egg: Color;
   readonly egg_spot: Color;
+  /** The theme these colours make, when it came with them; otherwise the app derives it. */
+  readonly theme?: ThemeColors;
 }
+
+/** The colour roles of a theme; each is the custom property `--c-` and its name in kebab case. */
+export const THEME_ROLES = [
+  'primary',
+  'on_primary',
+  'primary_container',
+  'on_primary_container',
+  'secondary',
+  'on_secondary',
+  'secondary_container',
+  'on_secondary_container',
+  'tertiary',
+  'surface',
+  'on_surface',
+  'on_surface_variant',
+  'surface_container',
+  'surface_container_high',
+  'outline',
+  'outline_variant',
+  'error',
+  'background',
+] as const;
+
+export type ThemeRole = (typeof THEME_ROLES)[number];
+/** A theme's roles, and the colour a right answer is shown in (`--p-right`). */
+export type ThemeColors = Readonly<Record<ThemeRole, Color>> & { readonly right: Color };
 
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 
@@ -40,6 +68,17 @@ const readColor: Reader<Color> = (json, path = '') => {
   return _hex(json, path);
 };
 
+/** Every role of a theme, each "#RRGGBB". */
+export const readThemeColors: Reader<ThemeColors> = (json, path = '') => {
+  const m = new Members(json, path);
+  return Object.freeze({
+    ...(Object.fromEntries(
+      THEME_ROLES.map((role) => [role, m.required(role, readColor)]),
+    ) as Record<ThemeRole, Color>),
+    right: m.required('right', readColor),
+  });
+};
+
 export const readPalette: Reader<Palette> = (json, path = '') => {
   const m = new Members(json, path);
   return Object.freeze({
@@ -54,16 +93,46 @@ export const readPalette: Reader<Palette> = (json, path = '') => {
   });
 };
 
-export const defaultPalette: Palette = readPalette({
-  primary: '#0FA39A',
-  primary_dark: '#0A7A73',
-  accent: '#F5A524',
-  background: '#FFF8EE',
-  surface: '#FFFFFF',
-  text: '#1F2A44',
-  egg: '#F5E6C8',
-  egg_spot: '#E9C98F',
-});
+/** A palette that carries its theme, so that drawing in it needs no derivation. */
+export function withTheme(palette: Palette, theme: ThemeColors | null): Palette {
+  return theme === null ? palette : Object.freeze({ ...palette, theme });
+}
+
+export const defaultPalette: Palette = withTheme(
+  readPalette({
+    primary: '#0FA39A',
+    primary_dark: '#0A7A73',
+    accent: '#F5A524',
+    background: '#FFF8EE',
+    surface: '#FFFFFF',
+    text: '#1F2A44',
+    egg: '#F5E6C8',
+    egg_spot: '#E9C98F',
+  }),
+  // What the derivation makes of it (a test holds the two together): the screens of a new
+  // learner draw in it before any colour library is there.
+  readThemeColors({
+    primary: '#0fa39a',
+    on_primary: '#ffffff',
+    primary_container: '#0a7a73',
+    on_primary_container: '#00504b',
+    secondary: '#f5a524',
+    on_secondary: '#ffffff',
+    secondary_container: '#cce8e4',
+    on_secondary_container: '#324b49',
+    tertiary: '#48617a',
+    surface: '#ffffff',
+    on_surface: '#1f2a44',
+    on_surface_variant: '#3f4947',
+    surface_container: '#e9efed',
+    surface_container_high: '#e3e9e8',
+    outline: '#6f7977',
+    outline_variant: '#bec9c6',
+    error: '#ba1a1a',
+    background: '#fff8ee',
+    right: '#0fa39a',
+  }),
+);
 
 export function cssColor(c: Color, alpha = 1): string {
   if (alpha >= 1) {

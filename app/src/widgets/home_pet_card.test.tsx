@@ -135,5 +135,7 @@ describe('HomePetCard', () => {
     fireEvent.click(screen.getByText(tr('home.stat3')));
     fireEvent.keyDown(screen.getByRole('button'), { key: 'Enter' });
     expect(onTap).toHaveBeenCalledTimes(2);
+    // named by the pet, it writes out nothing its name leaves out
+    expect(screen.getByRole('button').textContent).toBe('');
   });
 });

@@ -23,16 +23,20 @@ export function Bar({
   value,
   thickness,
   color,
+  label,
 }: {
   value: number;
   thickness: number;
   color: string;
+  /** What the bar measures, for a screen reader. */
+  label: string;
 }) {
   const fill = Math.min(1, Math.max(0, Number.isNaN(value) ? 0 : value));
   return (
     <div
       className="bar"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fill * 100)}
@@ -62,7 +66,7 @@ export function StatBar({
       <span className="emoji stat-bar-emoji">{emoji}</span>
       <span className="stat-bar-label">{label}</span>
       <div className="stat-bar-track">
-        <Bar value={value} thickness={9} color={color} />
+        <Bar value={value} thickness={9} color={color} label={label} />
       </div>
     </div>
   );
@@ -134,15 +138,16 @@ export function HomePetCard({ pet, type, language, wordsLearned, onTap }: HomePe
     }
   };
   return (
-    <div
-      className="home-pet-card"
-      role="button"
-      tabIndex={0}
-      aria-label={name}
-      style={style}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-    >
+    <div className="home-pet-card" style={style} onClick={onTap}>
+      {/* The tap target over the whole card, named by the pet alone: what the card writes out
+          is read as it stands rather than folded into a label that does not hold it. */}
+      <div
+        className="home-pet-card-tap"
+        role="button"
+        tabIndex={0}
+        aria-label={name}
+        onKeyDown={onKeyDown}
+      />
       <PetAnimation address={values.animation} size={ANIMATION_SIZE} fallback={fallback} />
       <div className="home-pet-card-name">{name}</div>
       {stageLine !== '' && <div className="home-pet-card-stage">{stageLine}</div>}
@@ -181,7 +186,14 @@ export function HomePetCard({ pet, type, language, wordsLearned, onTap }: HomePe
               </>
             )}
           </div>
-          <Bar value={values.growth} thickness={8} color={cssColor(palette.accent)} />
+          <Bar
+            value={values.growth}
+            thickness={8}
+            color={cssColor(palette.accent)}
+            label={
+              next === null ? tr('home.03') : tr('home.09', { p1: next.name_fa, p2: next.emoji })
+            }
+          />
         </>
       )}
     </div>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api_exception.ts';
 import { Texts } from '../i18n/texts.ts';
@@ -22,6 +22,25 @@ function shownNotices(): string[] {
 }
 
 describe('showApiError', () => {
+  // The module keeps the library once loaded, so this case comes first.
+  it('draws nothing until the first notice, which then shows', async () => {
+    const { container } = render(<NoticeHost />);
+    expect(container.innerHTML).toBe('');
+    act(() => showApiError(new ApiException(0, 'network')));
+    // the library is fetched first
+    await waitFor(() => expect(shownNotices()).toEqual(['اتصال برقرار نشد']));
+  });
+
+  it('notices asked for in the same moment leave only the last', async () => {
+    render(<NoticeHost />);
+    await act(async () => {
+      showApiError(new ApiException(0, 'network'));
+      showApiError(new TypeError('boom'));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(shownNotices()).toEqual(['مشکلی پیش آمد']);
+  });
+
   it('two errors in quick succession leave only the second notice', async () => {
     render(<NoticeHost />);
     await act(async () => {

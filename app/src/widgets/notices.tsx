@@ -1,10 +1,37 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Toaster, toast } from 'sonner';
 import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 
+type Sonner = typeof import('sonner');
+
 /** Below a screen's top bar, so a notice at the top leaves its back button free. */
 const TOP_OFFSET = 'calc(env(safe-area-inset-top, 0px) + 68px)';
+
+// The notice library is fetched with the first notice, so the first screen does without it.
+let sonner: Sonner | null = null;
+let loading: Promise<Sonner> | null = null;
+const loadedListeners = new Set<() => void>();
+
+function loadSonner(): Promise<Sonner> {
+  loading ??= import('sonner').then(
+    (lib) => {
+      sonner = lib;
+      for (const listener of loadedListeners) listener();
+      return lib;
+    },
+    (error: unknown) => {
+      // the next notice asks again
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function onLoaded(listener: () => void): () => void {
+  loadedListeners.add(listener);
+  return () => loadedListeners.delete(listener);
+}
 
 /** How many shown screens ask for notices at the top; any one of them is enough. */
 let topAskers = 0;
@@ -31,11 +58,13 @@ export function useNoticesAtTop(): void {
   }, []);
 }
 
-/** Where short notices appear; one at a time. */
+/** Where short notices appear; one at a time. Draws nothing until the first notice. */
 export function NoticeHost() {
+  const lib = useSyncExternalStore(onLoaded, () => sonner);
   const atTop = useSyncExternalStore(subscribePlacement, () => topAskers > 0);
+  if (!lib) return null;
   return (
-    <Toaster
+    <lib.Toaster
       position={atTop ? 'top-center' : 'bottom-center'}
       offset={atTop ? { top: TOP_OFFSET } : undefined}
       mobileOffset={atTop ? { top: TOP_OFFSET } : undefined}
@@ -46,10 +75,18 @@ export function NoticeHost() {
   );
 }
 
-/** A short notice that replaces the one shown and leaves by itself after 4 s. */
+/**
+ * A short notice that replaces the one shown and leaves by itself after 4 s. It shows once the
+ * library is there; notices asked for before then keep their order, so the last one stays.
+ */
 export function showNotice(message: string): void {
-  toast.dismiss();
-  toast(message, { duration: 4000 });
+  loadSonner().then(
+    ({ toast }) => {
+      toast.dismiss();
+      toast(message, { duration: 4000 });
+    },
+    () => undefined,
+  );
 }
 
 export function showApiError(error: unknown): void {

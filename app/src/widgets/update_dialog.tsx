@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { tr } from '../i18n/texts.ts';
 import type { AppRelease } from '../models/app_release.ts';
@@ -7,6 +7,7 @@ import { useAppState } from '../state/app_scope.tsx';
 import { themeFor } from '../theme/app_theme.ts';
 import { useBackAction } from './back_nav.tsx';
 import { persianDismiss } from './dismiss_label.ts';
+import { showNotice } from './notices.tsx';
 import './overlay.css';
 import './update_dialog.css';
 
@@ -15,6 +16,8 @@ export interface UpdateDialogProps {
   readonly required: boolean;
   /** Opens an address outside the app; the dialog stays. */
   readonly open: (address: string) => void;
+  /** Takes the newer version in place, where the release names nowhere to get it from. */
+  readonly install: (() => Promise<boolean>) | null;
 }
 
 /**
@@ -22,9 +25,20 @@ export interface UpdateDialogProps {
  * system back reaches it first. A required update is never closed: not by back, not by a tap
  * outside, not by Escape.
  */
-export function UpdateDialog({ release, required, open }: UpdateDialogProps) {
+export function UpdateDialog({ release, required, open, install }: UpdateDialogProps) {
   const state = useAppState();
   const place = useScreen();
+  const [installing, setInstalling] = useState(false);
+  const _install = async () => {
+    if (!install) return;
+    setInstalling(true);
+    // Taken, the page reloads into the new version; otherwise the dialog stays for another try.
+    const taken = await install().catch(() => false);
+    if (!taken) {
+      setInstalling(false);
+      showNotice(tr('update.07'));
+    }
+  };
   const close = () => {
     if (!required && place) place.stack.popScreen(place.screenId);
   };
@@ -54,6 +68,15 @@ export function UpdateDialog({ release, required, open }: UpdateDialogProps) {
               {release.apk_url !== '' && (
                 <Button className="update-download" onPress={() => open(release.apk_url)}>
                   {tr('update.04')}
+                </Button>
+              )}
+              {install && (
+                <Button
+                  className="update-download"
+                  isDisabled={installing}
+                  onPress={() => void _install()}
+                >
+                  {tr('update.06')}
                 </Button>
               )}
               {[...release.store_urls].map(([key, address]) => (

@@ -52,9 +52,13 @@ describe('offerUpdate against the server', () => {
     fs.writeFileSync(releaseFile, JSON.stringify(json));
   }
 
-  function setUp(build: number, baseUrl = server.baseUrl) {
+  function setUp(build: number, baseUrl = server.baseUrl, install?: () => Promise<boolean>) {
     const opened: string[] = [];
-    const updater = new UpdaterService({ build: () => build, open: (a) => opened.push(a) });
+    const updater = new UpdaterService({
+      build: () => build,
+      open: (a) => opened.push(a),
+      ...(install ? { install } : {}),
+    });
     const state = appOn(baseUrl, newDevice());
     const api = new ApiClient(baseUrl);
     const stack = renderStack(state, <main>first screen</main>);
@@ -202,6 +206,55 @@ describe('offerUpdate against the server', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual([tr('update.05')]);
+  });
+
+  describe('on the web, where a release names nowhere to get it from', () => {
+    const web = () => {
+      const installs: string[] = [];
+      let taken = true;
+      const install = () => {
+        installs.push('asked');
+        return Promise.resolve(taken);
+      };
+      return { installs, install, refuse: () => (taken = false) };
+    };
+
+    it('a required update takes the new version from its one button', async () => {
+      announce({ version: '2.0.0', build: 41, min_build: 41, notes_fa: 'فقط یادداشت' });
+      const { installs, install } = web();
+      const { check } = setUp(40, server.baseUrl, install);
+      void check();
+      const shown = await dialog();
+      const buttons = within(shown).getAllByRole('button');
+      expect(buttons.map((b) => b.textContent)).toEqual([tr('update.06')]);
+      fireEvent.click(buttons[0]!);
+      await waitFor(() => expect(installs).toEqual(['asked']));
+    });
+
+    it('says so when no new version has reached the device, and can be asked again', async () => {
+      announce({ version: '2.0.0', build: 41 });
+      const { installs, install, refuse } = web();
+      refuse();
+      const { stack, check } = setUp(40, server.baseUrl, install);
+      void check();
+      const shown = await dialog();
+      fireEvent.click(within(shown).getByRole('button', { name: tr('update.06') }));
+      await waitFor(() => expect(shownNotices()).toEqual([tr('update.07')]));
+      expect(stack.screens).toHaveLength(2);
+      const again = within(shown).getByRole('button', { name: tr('update.06') });
+      await waitFor(() => expect(again.hasAttribute('disabled')).toBe(false));
+      fireEvent.click(again);
+      await waitFor(() => expect(installs).toEqual(['asked', 'asked']));
+    });
+
+    it('a release with a package or a store offers those instead', async () => {
+      announce({ version: '2.0.0', build: 41, store_urls: { myket: 'https://myket.example/app' } });
+      const { install } = web();
+      const { check } = setUp(40, server.baseUrl, install);
+      void check();
+      const shown = await dialog();
+      expect(within(shown).queryByRole('button', { name: tr('update.06') })).toBeNull();
+    });
   });
 
   it('shows nothing when the asking screen is gone before the answer', async () => {

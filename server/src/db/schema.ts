@@ -137,6 +137,19 @@ export interface PlacementQuestionsTable {
   submitted_at: string | null;
 }
 
+/**
+ * A completion the app sent with its own id, and what the server answered to it. `request` is
+ * the call and body it came with, so the same id with anything else can be refused; `answer` is
+ * set before the completion's transaction ends.
+ */
+export interface CompletionsTable {
+  user_id: number;
+  completion_id: string;
+  request: string;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   pets: PetsTable;
@@ -148,6 +161,7 @@ export interface Schema {
   placement_questions: PlacementQuestionsTable;
   llm_benchmarks: LlmBenchmarksTable;
   rate_limits: RateLimitsTable;
+  completions: CompletionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -163,6 +177,7 @@ export type NewPlacementQuestionRow = Insertable<PlacementQuestionsTable>;
 export type BugReportRow = Selectable<BugReportsTable>;
 export type NewBugReportRow = Insertable<BugReportsTable>;
 export type NewLlmBenchmarkRow = Insertable<LlmBenchmarksTable>;
+export type CompletionRow = Selectable<CompletionsTable>;
 
 /** A pet row with its learned letters, in the order they were learned. */
 export interface PetWithLetters {

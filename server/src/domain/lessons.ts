@@ -8,6 +8,7 @@ import { addDeckWords } from '../repositories/review_deck.ts';
 import { addGems, lockUser, updateSpeakStreak } from '../repositories/users.ts';
 import type { LessonResultWire } from '../wire/course.ts';
 import { noteTzOffset } from './accounts.ts';
+import { completeOnce } from './completions.ts';
 import type { DomainContext } from './context.ts';
 import { courseOfPet, lessonIn, openLessonState } from './course.ts';
 import { isLevelDone, isUnitDone, lessonStates, wordsLearned } from './course_progress.ts';
@@ -24,6 +25,8 @@ export interface LessonReport {
   readonly reviews: readonly WordResult[];
   /** The offset the app sent with the report, which decides the learner's day from now on. */
   readonly tzOffset: number | undefined;
+  /** The app's own id for this completion, when it sent one: a second send counts once. */
+  readonly completionId?: string | undefined;
 }
 
 /** What a level's certificate counts: everything the level holds, since all of it is done. */
@@ -40,9 +43,32 @@ function certificateCounts(course: CourseContent, level: string) {
 
 /**
  * One completion of an open lesson, all in the caller's transaction: the pass, XP, gems, the
- * speaking streak, the review deck and a certificate when the lesson finishes its level.
+ * speaking streak, the review deck and a certificate when the lesson finishes its level. The day
+ * it counts for is the server's day when it arrives, whenever the learner finished it.
  */
 export async function completeLesson(
+  ctx: DomainContext,
+  caller: UserRow,
+  petId: number,
+  lessonId: number,
+  report: LessonReport,
+): Promise<LessonResultWire> {
+  const request = {
+    call: 'lesson',
+    pet: petId,
+    lesson: lessonId,
+    mistakes: report.mistakes,
+    speak_passed: report.speakPassed,
+    speak_total: report.speakTotal,
+    tz_offset: report.tzOffset ?? null,
+    reviews: report.reviews.map((r) => [r.word, r.correct]),
+  };
+  return completeOnce(ctx, caller.id, report.completionId, request, () =>
+    countLesson(ctx, caller, petId, lessonId, report),
+  );
+}
+
+async function countLesson(
   ctx: DomainContext,
   caller: UserRow,
   petId: number,

@@ -11,6 +11,7 @@ import {
 import type { ReviewSessionWire } from '../wire/course.ts';
 import { toExerciseWire } from '../wire/exercises.ts';
 import { noteTzOffset } from './accounts.ts';
+import { completeOnce } from './completions.ts';
 import type { DomainContext } from './context.ts';
 import { petCourseOf, voiceOf } from './course.ts';
 import { addDays, localDay } from './local_day.ts';
@@ -25,8 +26,11 @@ export interface WordResult {
 
 export interface ReviewReport {
   readonly results: readonly WordResult[];
+  readonly mistakes?: number | undefined;
   /** The offset the app sent with the report, which decides the learner's day from now on. */
   readonly tzOffset: number | undefined;
+  /** The app's own id for this completion, when it sent one: a second send counts once. */
+  readonly completionId?: string | undefined;
 }
 
 /**
@@ -136,7 +140,26 @@ export async function reviewSessionOf(
   };
 }
 
+/** A finished review: the due words it answered move, and the pet counts it as study today. */
 export async function completeReview(
+  ctx: DomainContext,
+  caller: UserRow,
+  petId: number,
+  report: ReviewReport,
+): Promise<{ due: number }> {
+  const request = {
+    call: 'review',
+    pet: petId,
+    mistakes: report.mistakes ?? null,
+    tz_offset: report.tzOffset ?? null,
+    results: report.results.map((r) => [r.word, r.correct]),
+  };
+  return completeOnce(ctx, caller.id, report.completionId, request, () =>
+    countReview(ctx, caller, petId, report),
+  );
+}
+
+async function countReview(
   ctx: DomainContext,
   caller: UserRow,
   petId: number,

@@ -44,6 +44,7 @@ export const courseRoutes: ApiRoutes = async (app, { services }) => {
         speakTotal: body.speak_total,
         reviews: body.reviews.map((r) => ({ word: r.word, correct: r.correct })),
         tzOffset: body.tz_offset,
+        completionId: body.completion_id,
       };
       return inTransaction(services, (ctx) =>
         completeLesson(ctx, callerOf(request), petId, lessonId, report),

@@ -24,7 +24,9 @@ export const reviewRoutes: ApiRoutes = async (app, { services }) => {
       const { body } = request;
       const report = {
         results: body.results.map((r) => ({ word: r.word, correct: r.correct })),
+        mistakes: body.mistakes,
         tzOffset: body.tz_offset,
+        completionId: body.completion_id,
       };
       return inTransaction(services, (ctx) =>
         completeReview(ctx, callerOf(request), petId, report),

@@ -2,6 +2,7 @@ import { alphabetSongText } from '../content/spoken_texts.ts';
 import type { AnimationTable, LanguageContent, Palette, PetTypeContent } from '../content/types.ts';
 import type { PetWithLetters, UserRow } from '../db/schema.ts';
 import type { Voice } from './exercises.ts';
+import { petThemeOf, type PetThemeWire } from './pet_theme.ts';
 
 // The one place where rows and content become the records the app reads.
 
@@ -213,6 +214,7 @@ export interface PetTypeWire {
   nest_fa: string;
   price: number;
   palette: Palette;
+  theme: PetThemeWire;
   stages: EvolutionStageWire[];
   name_audio: string | null;
   egg_animations: Record<string, string>;
@@ -232,6 +234,7 @@ export function toPetTypeWire(
     nest_fa: petType.nest_fa,
     price: petType.price,
     palette: { ...petType.palette },
+    theme: petThemeOf(petType.palette),
     stages: petType.stages.map((stage) => ({
       emoji: stage.emoji,
       name_fa: stage.name_fa,

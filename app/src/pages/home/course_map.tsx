@@ -111,7 +111,8 @@ const UnitCard = forwardRef<
   HTMLElement,
   { unit: CourseUnit; number: number; actions: CourseMapActions }
 >(function UnitCard({ unit, number, actions }, ref) {
-  const style: CSSProperties = { opacity: isUnitLocked(unit) ? 0.55 : 1 };
+  // dimmed no further than its text keeps a contrast of 4.5
+  const style: CSSProperties = { opacity: isUnitLocked(unit) ? 0.8 : 1 };
   return (
     <section
       ref={ref}

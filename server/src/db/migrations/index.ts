@@ -7,6 +7,7 @@ import * as placement from './0004_placement.ts';
 import * as llmBenchmarks from './0005_llm_benchmarks.ts';
 import * as placementSubmissions from './0006_placement_submissions.ts';
 import * as sharedState from './0007_shared_state.ts';
+import * as completions from './0008_completions.ts';
 
 interface MigrationFile {
   up(db: Kysely<unknown>, dialect: MigrationDialect): Promise<void>;
@@ -21,6 +22,7 @@ const MIGRATION_FILES: Readonly<Record<string, MigrationFile>> = {
   '0005_llm_benchmarks': llmBenchmarks,
   '0006_placement_submissions': placementSubmissions,
   '0007_shared_state': sharedState,
+  '0008_completions': completions,
 };
 
 export class StaticMigrationProvider implements MigrationProvider {

@@ -20,6 +20,14 @@ export const wordResults = {
 
 const mistakes = { type: 'integer', minimum: 0, maximum: 10_000 } as const;
 
+/** The app's own name for one completion (a random UUID), so that sending it again counts once. */
+export const completionId = {
+  type: 'string',
+  minLength: 8,
+  maxLength: 64,
+  pattern: '^[A-Za-z0-9_-]+$',
+} as const;
+
 export const lessonCompleteBody = {
   type: 'object',
   required: ['mistakes', 'speak_passed', 'speak_total', 'reviews'],
@@ -29,6 +37,7 @@ export const lessonCompleteBody = {
     speak_total: { type: 'integer', minimum: 0, maximum: MAX_COUNTER },
     tz_offset: tzOffsetMember,
     reviews: wordResults,
+    completion_id: completionId,
   },
 } as const;
 
@@ -41,6 +50,7 @@ export const reviewCompleteBody = {
     results: wordResults,
     mistakes,
     tz_offset: tzOffsetMember,
+    completion_id: completionId,
   },
 } as const;
 
