@@ -439,11 +439,8 @@ const meanings: Array<[string, string]> = [
   ['cat', 'گربه'],
   ['dog', 'سگ'],
   ['goodbye', 'خداحافظ'],
-  ['red', 'قرمز'],
-  ['book', 'کتاب'],
-  ['tree', 'درخت'],
 ];
-// Enough gaps for a bank of its own size: each name in four sentences, one right option each.
+// Enough gaps for a bank of its own size: each name in five sentences, one right option each.
 const NAMES: Array<[string, string]> = [
   ['Sara', 'سارا'],
   ['Ali', 'علی'],
@@ -460,13 +457,14 @@ const gaps: Array<[string, string, string[], string]> = NAMES.flatMap(([name, fa
   [`${name} ____ here.`, `${fa} این‌جاست.`, ['am', 'is', 'are'], 'is'],
   [`${name} ____ a dog.`, `${fa} یک سگ دارد.`, ['have', 'has', 'having'], 'has'],
   [`${name} and I ____ here.`, `من و ${fa} این‌جا هستیم.`, ['am', 'is', 'are'], 'are'],
+  [`${name} ____ not here.`, `${fa} این‌جا نیست.`, ['am', 'is', 'are'], 'is'],
 ]);
 const bank: BankQuestion[] = [
   ...meanings.map(([prompt, answer], i): BankQuestion => ({
     id: `a1_w${i}`,
     kind: 'word',
     prompt,
-    options: [answer, meanings[(i + 1) % 6]![1], meanings[(i + 2) % 6]![1]],
+    options: [answer, meanings[(i + 1) % 3]![1], meanings[(i + 2) % 3]![1]],
     answer,
   })),
   ...gaps.map(([prompt, prompt_fa, options, answer], i): BankQuestion => ({
@@ -484,7 +482,19 @@ const fixtureCourse = JSON.parse(
 ) as FixtureCourse;
 // The gaps' words are taught by a card of A1, as a bank's answers must be.
 const card = fixtureCourse.units[0]!.lessons[1]!.exercises.find((e) => e.type === 'grammar')!;
-card.function_words = ['a', 'and', 'here', 'am', 'is', 'are', 'have', 'has', 'had', 'having'];
+card.function_words = [
+  'a',
+  'and',
+  'here',
+  'not',
+  'am',
+  'is',
+  'are',
+  'have',
+  'has',
+  'had',
+  'having',
+];
 const bankContent = contentWithCourses({ en: { ...fixtureCourse, placement: { A1: bank } } });
 const voices = findVoices('espeak-ng');
 
