@@ -482,9 +482,13 @@ type FixtureCourse = { units: Array<{ lessons: Array<{ exercises: Record<string,
 const fixtureCourse = JSON.parse(
   fs.readFileSync(path.join(FIXTURE_CONTENT_DIR, 'courses/en.json'), 'utf8'),
 ) as FixtureCourse;
-// The gaps' words are taught by a card of A1, as a bank's answers must be.
+// The gaps' words, and the bank's words the fixture's lessons do not teach, are taught by a card
+// of A1, as a bank's prompts and answers must be.
 const card = fixtureCourse.units[0]!.lessons[1]!.exercises.find((e) => e.type === 'grammar')!;
-card.function_words = ['a', 'and', 'here', 'am', 'is', 'are', 'have', 'has', 'had', 'having'];
+card.function_words = [
+  ...['a', 'and', 'here', 'am', 'is', 'are', 'have', 'has', 'had', 'having'],
+  ...['red', 'book', 'tree'],
+];
 const bankContent = contentWithCourses({ en: { ...fixtureCourse, placement: { A1: bank } } });
 const voices = findVoices('espeak-ng');
 
