@@ -77,6 +77,13 @@ async function wav(server: TestServer, url: string): Promise<Buffer> {
   return bytes;
 }
 
+describe.skipIf(voices === null)('espeak-ng', () => {
+  // the server asks espeak-ng for a voice by the language's code, as its content names it
+  it('has a voice for the code the Arabic content is filed under', () => {
+    expect(voices!.has('ar')).toBe(true);
+  });
+});
+
 describe('which languages are sold', () => {
   it.each([
     ['the real content', REAL_CONTENT_DIR],
