@@ -29,7 +29,14 @@ interface CourseExercise {
 const course = JSON.parse(readFileSync(join(repo, 'server/content/courses/en.json'), 'utf8')) as {
   levels: { code: string; title_fa: string }[];
   units: { level: string; lessons: { id: number; exercises: CourseExercise[] }[] }[];
+  placement?: Record<string, { prompt: string; answer: string }[]>;
 };
+/** A level's own bank asks its questions with their answers written beside them. */
+const bankAnswers = new Map(
+  Object.values(course.placement ?? {})
+    .flat()
+    .map((q) => [q.prompt, q.answer]),
+);
 const exercises = course.units.flatMap((u) => u.lessons.flatMap((l) => l.exercises));
 /** Each word's meaning, from the exercise that introduces it. */
 const meanings = new Map<string, string>();
@@ -84,15 +91,20 @@ async function eggLearner(): Promise<Learner> {
 }
 
 /**
- * The right option: for a letter its other case or the sound its description opens with, for a
- * word its meaning, for a gap the word that makes one of the course's right sentences.
+ * The right option: a bank question's own answer; else for a letter its other case or the sound
+ * its description opens with, for a word its meaning, for a gap the word that makes one of the
+ * course's right sentences.
  */
 function rightOption(prompt: string, options: readonly string[]): string {
   const other = prompt.toLowerCase() === prompt ? prompt.toUpperCase() : prompt.toLowerCase();
   const sound = /^مثل «([^»]+)»/.exec(english.letters[prompt]?.sound_fa ?? '')?.[1];
-  const right = prompt.includes(GAP)
-    ? options.find((o) => sentences.has(prompt.replace(GAP, o)))
-    : [meanings.get(prompt), other, sound].find((o) => o !== undefined && options.includes(o));
+  const banked = bankAnswers.get(prompt);
+  const right =
+    banked !== undefined && options.includes(banked)
+      ? banked
+      : prompt.includes(GAP)
+        ? options.find((o) => sentences.has(prompt.replace(GAP, o)))
+        : [meanings.get(prompt), other, sound].find((o) => o !== undefined && options.includes(o));
   if (right === undefined) throw new Error(`no right option for ${prompt}: ${options.join(' ')}`);
   return right;
 }
