@@ -170,9 +170,11 @@ function checkMarks(scope: LessonScope, place: string, text: string): void {
   );
   if (bare.length === 0) return;
   const unique = [...new Set(bare)];
+  const verb = unique.length === 1 ? 'carries' : 'carry';
   scope.faults.add(
     place,
-    `${quoted(unique)} ${unique.length === 1 ? 'carries' : 'carry'} no harakat: every word of the course language is written with its vowels (in "${excerpt(text)}")`,
+    `${quoted(unique)} ${verb} no harakat: every word of the course language is written with ` +
+      `its vowels (in "${excerpt(text)}")`,
   );
 }
 
@@ -338,7 +340,10 @@ function checkPlacement(
   });
 }
 
-/** Whether a word of a Persian text is quoted from a language with joining letters: marked, a lone letter, or one of `known`. */
+/**
+ * Whether a word of a Persian text is quoted from a language of joining letters: one with vowel
+ * marks, a lone letter, or one of `known`.
+ */
 function quotedArabic(known: (word: string) => boolean): CourseWordTest {
   return (word) => hasHarakat(word) || [...bareArabic(word)].length === 1 || known(word);
 }
@@ -378,7 +383,7 @@ export function courseFaults(course: CourseContent): ContentFault[] {
 
 /** The Persian members of a language file. */
 export function languageFaults(language: LanguageContent): ContentFault[] {
-  // A description of a joining script's letter quotes its letters and words as that script writes them.
+  // The description of a joining script's letter quotes its letters and words in their spelling.
   const own = new Set(
     [...language.alphabet, ...Object.values(language.letters).map((l) => l.word)].map(bareArabic),
   );
