@@ -30,7 +30,7 @@ function answer(state: RunnerState, exercise: Exercise, wrong: boolean): RunnerS
     case 'choose':
     case 'pick': {
       const pick = wrong ? exercise.options.find((o) => o !== exercise.answer)! : exercise.answer;
-      return check(selectOption(state, pick));
+      return check(selectOption(state, pick), 'en');
     }
     case 'build': {
       let s = state;
@@ -40,7 +40,7 @@ function answer(state: RunnerState, exercise: Exercise, wrong: boolean): RunnerS
         used.add(at);
         s = placeTile(s, at);
       }
-      return check(s);
+      return check(s, 'en');
     }
     case 'match':
       return boardComplete(state);

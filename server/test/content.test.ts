@@ -84,6 +84,22 @@ describe('content loading', () => {
   );
 
   it.skipIf(!fs.existsSync(path.join(real, 'pet_types.json')))(
+    'describes German g by where it stands, and keeps the alphabet eggs in progress count',
+    () => {
+      const german = loadContent(real).languages.find((l) => l.code === 'de')!;
+      // an egg cracks by its share of these letters: one more would set every egg back
+      expect(german.alphabet.join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÜß');
+      const g = german.letters.G!;
+      expect(g.sound_fa).not.toMatch(/همیشه/);
+      // Tag, Berg: «ک»; König, Honig: between «ش» and «خ»
+      const byEnd = (ending: RegExp) => g.sounds.find((s) => ending.test(s.word));
+      expect(byEnd(/[^i]g$/)?.sound_fa).toMatch(/«ک»/);
+      expect(byEnd(/ig$/)?.sound_fa).toMatch(/«ش».*«خ»/);
+      expect(g.sounds.find((s) => /^G/.test(s.word))?.sound_fa).toMatch(/«گ»/);
+    },
+  );
+
+  it.skipIf(!fs.existsSync(path.join(real, 'pet_types.json')))(
     "serves the real content's catalogue in a shape the app reads",
     async () => {
       const server = await startTestServer(BACKENDS[0]!, { settings: { contentDir: real } });

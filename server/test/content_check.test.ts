@@ -434,6 +434,176 @@ describe('the content check of a course', () => {
     expect(courseFaults(arabic)).toEqual([]);
   });
 
+  describe('an Arabic course', () => {
+    /**
+     * A small Arabic course: بَيت, كِتاب and قَلَم, then a grammar card teaching هٰذا, then the
+     * lesson each case puts its exercise in.
+     */
+    function arabic(exercise: Json | null, change: (course: Json) => void = () => {}) {
+      const json: Json = {
+        language: 'ar',
+        levels: structuredClone(LEVELS),
+        units: [
+          {
+            id: 301,
+            level: 'A1',
+            title_fa: 'خانه',
+            lessons: [
+              lesson(30101, [
+                ['بَيت', 'خانه', '🏠'],
+                ['كِتاب', 'کتاب', '📖'],
+              ]),
+              {
+                id: 30102,
+                title_fa: 'این',
+                kind: 'grammar',
+                words: [],
+                exercises: [
+                  {
+                    type: 'grammar',
+                    title_fa: 'این',
+                    explain_fa: '«هٰذا» یعنی «این»؛ «ك» عربی همان «ک» است و «كِتابي» یعنی «کتابم».',
+                    points: ['هٰذا كِتابٌ = این کتاب است'],
+                    examples: [{ text: 'هٰذا بَيتٌ.', fa: 'این خانه است.' }],
+                    function_words: ['هٰذا'],
+                  },
+                ],
+              },
+              lesson(30103, [['قَلَم', 'قلم', '🖊️']], exercise === null ? [] : [exercise]),
+            ],
+          },
+        ],
+      };
+      change(json);
+      return readJsonCourse(json);
+    }
+
+    it.each([
+      [
+        'forms of taught words with their article, prefixes and endings; a name without marks',
+        {
+          type: 'sentence',
+          text: 'هٰذا كِتابُكَ وَالقَلَمُ لِعلي، بِالبَيتِ.',
+          fa: 'این کتاب توست و قلم مال علی است، در خانه.',
+          gloss: [{ text: 'كِتابُكَ', fa: 'کتابت' }],
+        },
+      ],
+      ['a typed answer with its plural', { type: 'type', prompt_fa: 'کتاب‌ها', answer: 'كِتاباتٌ' }],
+      [
+        'a choose from Persian whose options all carry marks',
+        {
+          type: 'choose',
+          direction: 'from_fa',
+          prompt: 'قلم',
+          options: ['قَلَم', 'بَيت', 'كِتاب'],
+          answer: 'قَلَم',
+        },
+      ],
+    ])('finds nothing in %s', (_case, exercise) => {
+      expect(courseFaults(arabic(exercise))).toEqual([]);
+    });
+
+    const AR_AT = 'units[0].lessons[2].exercises[1]';
+    it.each([
+      [
+        'a word without harakat, named',
+        { type: 'speak', text: 'هٰذا كتاب.', fa: 'این کتاب است.' },
+        `${AR_AT}.text`,
+        /^"كتاب" carries no harakat/,
+      ],
+      [
+        'each bare word of a text once',
+        { type: 'speak', text: 'هذا بيت، هذا بيت.', fa: 'این خانه است.' },
+        `${AR_AT}.text`,
+        /^"هذا", "بيت" carry no harakat/,
+      ],
+      [
+        'a bare option of a choose from Persian',
+        {
+          type: 'choose',
+          direction: 'from_fa',
+          prompt: 'قلم',
+          options: ['قَلَم', 'بيت', 'كِتاب'],
+          answer: 'قَلَم',
+        },
+        `${AR_AT}.options[1]`,
+        /"بيت" carries no harakat/,
+      ],
+      [
+        'a bare word of a match',
+        {
+          type: 'match',
+          pairs: [
+            { word: 'قلم', fa: 'قلم' },
+            { word: 'بَيت', fa: 'خانه' },
+          ],
+        },
+        `${AR_AT}.pairs[0].word`,
+        /"قلم" carries no harakat/,
+      ],
+      [
+        'a bare accepted answer',
+        { type: 'type', prompt_fa: 'قلم', answer: 'قَلَمٌ', accept: ['قلم'] },
+        `${AR_AT}.accept[0]`,
+        /"قلم" carries no harakat/,
+      ],
+      [
+        'a bare tile of a listen',
+        {
+          type: 'listen',
+          text: 'هٰذا قَلَمٌ.',
+          fa: 'این قلم است.',
+          tiles: ['هٰذا', 'قَلَمٌ', 'بيت'],
+          answer: ['هٰذا', 'قَلَمٌ'],
+        },
+        `${AR_AT}.tiles[2]`,
+        /"بيت" carries no harakat/,
+      ],
+      [
+        'a broken plural never taught',
+        { type: 'speak', text: 'هٰذِهِ كُتُبٌ.', fa: 'این‌ها کتاب‌اند.' },
+        `${AR_AT}.text`,
+        /^"هٰذِهِ", "كُتُبٌ" are not taught/,
+      ],
+      [
+        'Persian with Arabic letters in a Persian word of its own',
+        { type: 'speak', text: 'هٰذا قَلَمٌ.', fa: 'این يك قلم است.' },
+        `${AR_AT}.fa`,
+        /Arabic ي or ك/,
+      ],
+    ])('finds %s', (_case, exercise, place, problem) => {
+      const faults = courseFaults(arabic(exercise));
+      expect(places(faults)).toEqual([place]);
+      expect(faults[0]!.problem).toMatch(problem);
+    });
+
+    it('holds a placement bank and lesson notes to harakat too', () => {
+      const question = (i: number) => ({
+        id: `a1_${i}`,
+        kind: 'word',
+        prompt: i === 0 ? 'قلم' : 'قَلَم',
+        options: ['قلم', 'خانه', 'کتاب'],
+        answer: 'قلم',
+      });
+      const course = arabic(null, (c) => {
+        c.placement = { A1: Array.from({ length: 40 }, (_, i) => question(i)) };
+        const lessons = (c.units as Array<{ lessons: Json[] }>)[0]!.lessons;
+        lessons[0]!.notes = { examples: [{ text: 'بيت', fa: 'خانه' }] };
+      });
+      expect(courseFaults(course).map((f) => [f.place, f.problem.split(':')[0]])).toEqual([
+        ['units[0].lessons[0].notes.examples[0].text', '"بيت" carries no harakat'],
+        ['placement.A1[0].prompt', '"قلم" carries no harakat'],
+      ]);
+    });
+
+    it('an English course keeps Arabic letters out of its Persian altogether', () => {
+      const faults = courseFaults(
+        english({ type: 'speak', text: 'I am not Sara.', fa: '«كِتابٌ» نه.' }),
+      );
+      expect(faults.map((f) => f.problem)).toEqual([expect.stringMatching(/Arabic ي or ك/)]);
+    });
+  });
+
   describe('placement banks', () => {
     const word = (i: number) => ({
       id: `a1_${i}`,
@@ -541,6 +711,27 @@ describe('the content check of a language file', () => {
       expect.stringMatching(/^languages\/en\.json: name_fa: Arabic ي or ك/),
       expect.stringMatching(/^languages\/en\.json: letters\.X\.sound_fa: «کس» is vulgar/),
       expect.stringMatching(/^languages\/en\.json: letters\.Y\.sounds\[0\]\.word_fa: Latin digits/),
+    ]);
+  });
+
+  it("lets a joining script's descriptions quote its letters and words, not misspell Persian", () => {
+    const root = parseContentFile(
+      'languages/ar.json',
+      JSON.stringify({
+        id: 3,
+        code: 'ar',
+        name_fa: 'عربی',
+        native_name: 'العربية',
+        alphabet: ['ك', 'ي', 'ة'],
+        letters: {
+          ك: { sound_fa: '«ك» عربی همان «ک» فارسی است، مثل «كِتاب»', word: 'كِتاب', word_fa: 'کتاب' },
+          ي: { sound_fa: 'مثل «ي» در «يار»', word: 'يَد', word_fa: 'دست' },
+          ة: { sound_fa: 'در «مَدرَسَة» مثل «ه»', word: 'مَدرَسَة', word_fa: 'مدرسه' },
+        },
+      }),
+    );
+    expect(languageFaults(readLanguage(root, 'ar')).map(faultLine)).toEqual([
+      expect.stringMatching(/^languages\/ar\.json: letters\["ي"\]\.sound_fa: Arabic ي or ك/),
     ]);
   });
 });

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parseContentFile } from '../src/content/json_node.ts';
+import { readLanguage } from '../src/content/languages.ts';
+import { buildSpokenTexts } from '../src/content/spoken_texts.ts';
 import type {
   CourseContent,
   ExerciseContent,
@@ -11,6 +16,7 @@ import {
   alphabetQuestions,
   drawSection,
   GAP,
+  HIDDEN_LETTER,
   levelQuestions,
   sectionsOf,
   type DrawRules,
@@ -167,7 +173,142 @@ describe('letter questions', () => {
   });
 
   it('a letter with nothing to be told apart from is not asked', () => {
-    expect(alphabetQuestions(language({ ع: letter('صدایی گرفته') }), rules, first)).toEqual([]);
+    // ß has no other case, and its description names no plain sound. (A letter of a joining
+    // script is asked for its shapes instead: see below.)
+    expect(alphabetQuestions(language({ ß: letter('صدایی گرفته') }), rules, first)).toEqual([]);
+  });
+});
+
+describe('letter questions of a joining script', () => {
+  const ZWJ = '\u200d';
+  const word = (w: string, fa: string): LetterContent => ({
+    sound_fa: `مثل «${w[0]}»`,
+    word: w,
+    word_fa: fa,
+    emoji: '',
+    sounds: [],
+  });
+  const arabic = language({
+    ا: word('أَرنَب', 'خرگوش'),
+    ب: word('بَيت', 'خانه'),
+    ث: word('ثَعلَب', 'روباه'),
+    د: word('دُبّ', 'خرس'),
+    ذ: word('ذِئب', 'گرگ'),
+    س: word('سَمَكة', 'ماهی'),
+    ص: word('صاروخ', ''),
+    ع: word('عِنَب', 'انگور'),
+  });
+
+  type Asked = { options: string[]; answer: string; spoken: string | null };
+  /** Every question a letter may be asked, over many draws, by what it shows. */
+  function askedOf(letter: string): Map<string, Asked> {
+    const asked = new Map<string, Asked>();
+    for (let n = 0; n < 100; n += 1) {
+      const random = seededRandom(`${letter} ${n}`);
+      for (const q of alphabetQuestions({ ...arabic, alphabet: [letter] }, rules, random)) {
+        expect(q.kind).toBe('letter');
+        expect(q.options).toContain(q.answer);
+        asked.set(`${q.prompt} | ${q.prompt_fa}`, {
+          options: [...q.options].sort(),
+          answer: q.answer,
+          spoken: q.spoken,
+        });
+      }
+    }
+    return asked;
+  }
+
+  const places = ['تنها', 'آغاز واژه', 'میان واژه', 'پایان واژه'].sort();
+  /** The four questions on where a letter's shapes stand in a word. */
+  function shapes(letter: string): Array<[string, Asked]> {
+    const asks = `این شکلِ «${letter}» در کجای واژه می‌آید؟`;
+    const at = (shown: string, answer: string): [string, Asked] => [
+      `${shown} | ${asks}`,
+      { options: places, answer, spoken: letter },
+    ];
+    return [
+      at(letter, 'تنها'),
+      at(letter + ZWJ, 'آغاز واژه'),
+      at(ZWJ + letter + ZWJ, 'میان واژه'),
+      at(ZWJ + letter, 'پایان واژه'),
+    ];
+  }
+  const heard = (shown: string, meaning: string | null, asked: Asked): [string, Asked] => [
+    `${shown} | گوش کن: ${meaning === null ? '' : `این واژه یعنی «${meaning}». `}کدام حرف جای ${HIDDEN_LETTER} است؟`,
+    asked,
+  ];
+  const H = HIDDEN_LETTER;
+
+  it.each<[string, string, Array<[string, Asked]>]>([
+    ['a letter joining both ways is asked where each of its shapes stands', 'ب', shapes('ب')],
+    [
+      'one Persian says like others is also hidden in a word heard, its vowel kept on the mark',
+      'ث',
+      [
+        ...shapes('ث'),
+        heard(`${H}َعلَب`, 'روباه', { options: ['ث', 'س', 'ص'], answer: 'ث', spoken: 'ثَعلَب' }),
+      ],
+    ],
+    [
+      'one that never joins the next letter is only heard',
+      'ذ',
+      [heard(`${H}ِئب`, 'گرگ', { options: ['ذ', 'ز', 'ض', 'ظ'], answer: 'ذ', spoken: 'ذِئب' })],
+    ],
+    [
+      'a word without a Persian meaning is only heard',
+      'ص',
+      [
+        ...shapes('ص'),
+        heard(`${H}اروخ`, null, { options: ['ث', 'س', 'ص'], answer: 'ص', spoken: 'صاروخ' }),
+      ],
+    ],
+    [
+      'ع is told from hamza, which is offered on the seat its word writes it on',
+      'ع',
+      [
+        ...shapes('ع'),
+        heard(`ثَ${H}لَب`, 'روباه', { options: ['ء', 'ع'], answer: 'ع', spoken: 'ثَعلَب' }),
+        heard(`${H}ِنَب`, 'انگور', { options: ['ء', 'ع'], answer: 'ع', spoken: 'عِنَب' }),
+        heard(`${H}َرنَب`, 'خرگوش', { options: ['أ', 'ع'], answer: 'أ', spoken: 'أَرنَب' }),
+        heard(`ذِ${H}ب`, 'گرگ', { options: ['ئ', 'ع'], answer: 'ئ', spoken: 'ذِئب' }),
+      ],
+    ],
+    ['a letter neither joining forward nor said like another is not asked', 'د', []],
+  ])('%s (%s)', (_name, letter, expected) => {
+    expect(askedOf(letter)).toEqual(new Map(expected));
+  });
+
+  it("never asks for a sound that is the letter itself, as a Latin alphabet's plain sounds do", () => {
+    for (let n = 0; n < 20; n += 1) {
+      for (const q of alphabetQuestions(arabic, rules, seededRandom(`all ${n}`))) {
+        expect(q.prompt).not.toContain(q.answer);
+      }
+    }
+  });
+
+  it('in the real Arabic alphabet, asks shapes and heard words whose sound is served', () => {
+    const file = path.resolve(import.meta.dirname, '../content/languages/ar.json');
+    const real = readLanguage(
+      parseContentFile('languages/ar.json', fs.readFileSync(file, 'utf8')),
+      'ar',
+    );
+    const spoken = buildSpokenTexts([real], new Map()).get('ar')!;
+    const heardWords = new Set<string>();
+    let shapesAsked = 0;
+    for (let n = 0; n < 40; n += 1) {
+      const questions = alphabetQuestions(real, rules, seededRandom(`real ${n}`));
+      expect(questions).toHaveLength(rules.placementQuestions);
+      for (const q of questions) {
+        expect(q.options).toContain(q.answer);
+        expect(new Set(q.options).size).toBe(q.options.length);
+        expect(q.prompt).not.toContain(q.answer);
+        expect([...spoken.values()]).toContain(q.spoken);
+        if (q.prompt.includes(HIDDEN_LETTER)) heardWords.add(q.spoken!);
+        else shapesAsked += 1;
+      }
+    }
+    expect(shapesAsked).toBeGreaterThan(40);
+    expect(heardWords.size).toBeGreaterThan(10);
   });
 });
 

@@ -92,10 +92,79 @@ describe('taught words', () => {
   });
 
   it('takes a language without rules word for word', () => {
-    const arabic = taught('ar', ['بَيت', 'كِتاب']);
-    expect(arabic.has('بَيت')).toBe(true);
-    expect(arabic.has('كِتابات')).toBe(false);
-    expect(arabic.has('Mina')).toBe(true);
+    // Persian has no rules of its own here: forms of its words are not recognised
+    const plain = taught('fa', ['بَيت', 'كِتاب']);
+    expect(plain.has('بَيت')).toBe(true);
+    expect(plain.has('كِتابات')).toBe(false);
+    expect(plain.has('Mina')).toBe(true);
+  });
+
+  it.each([
+    // the bare letters decide: harakat written, left out or different
+    ['كِتاب', ['كِتاب'], true],
+    ['كتاب', ['كِتابٌ'], true],
+    ['كِتابٍ', ['كتاب'], true],
+    ['أَنا', ['انا'], true],
+    ['إِلى', ['الي'], true],
+    ['آخَر', ['اخر'], true],
+    ['عَلى', ['علي'], true],
+    ['كـتـاب', ['كِتاب'], true],
+    // ة is a letter of its own
+    ['مَدرَسه', ['مَدرَسة'], false],
+    // the article, with a sun letter's shadda written or not
+    ['الكِتابُ', ['كِتاب'], true],
+    ['الشَّمسُ', ['شَمس'], true],
+    ['الشمس', ['شَمس'], true],
+    ['ٱلبَيتُ', ['بَيت'], true],
+    ['بَيت', ['البَيت'], true],
+    // the prefixes, alone and with the article
+    ['وَبَيتٌ', ['بَيت'], true],
+    ['فَكِتابٌ', ['كِتاب'], true],
+    ['بِقَلَمٍ', ['قَلَم'], true],
+    ['لِعَلِيٍّ', [], true],
+    ['كَبَيتٍ', ['بَيت'], true],
+    ['وَالكِتابُ', ['كِتاب'], true],
+    ['بِالقَلَمِ', ['قَلَم'], true],
+    ['لِلبَيتِ', ['بَيت'], true],
+    ['وَلِلبَيتِ', ['بَيت'], true],
+    // the attached pronouns
+    ['كِتابُهُ', ['كِتاب'], true],
+    ['كِتابُها', ['كِتاب'], true],
+    ['كِتابُكَ', ['كِتاب'], true],
+    ['كِتابُكِ', ['كِتاب'], true],
+    ['كِتابي', ['كِتاب'], true],
+    ['كِتابُنا', ['كِتاب'], true],
+    ['كِتابُهُم', ['كِتاب'], true],
+    ['كِتابُهُنَّ', ['كِتاب'], true],
+    ['كِتابُكُم', ['كِتاب'], true],
+    ['وَكِتابُهُ', ['كِتاب'], true],
+    // the dual and the sound plurals, ة written ت before them
+    ['كِتابانِ', ['كِتاب'], true],
+    ['كِتابَينِ', ['كِتاب'], true],
+    ['مُعَلِّمونَ', ['مُعَلِّم'], true],
+    ['المُعَلِّمينَ', ['مُعَلِّم'], true],
+    ['مُعَلِّماتٌ', ['مُعَلِّمة'], true],
+    ['سَيّاراتٌ', ['سَيّارة'], true],
+    ['سَيّارَتانِ', ['سَيّارة'], true],
+    ['سَيّارَتي', ['سَيّارة'], true],
+    ['مُعَلِّماتُهُم', ['مُعَلِّمة'], true],
+    // broken plurals and verb forms must be taught
+    ['كُتُبٌ', ['كِتاب'], false],
+    ['بُيوتٌ', ['بَيت'], false],
+    ['يَكتُبُ', ['كَتَبَ'], false],
+    ['كَتَبَت', ['كَتَبَ'], false],
+    ['كَتَبوا', ['كَتَبَ'], false],
+    // a word that starts like a prefix is still itself
+    ['وَلَدٌ', ['وَلَد'], true],
+    ['لَدٌ', ['وَلَد'], false],
+    // names in either script, in their forms
+    ['عَلِيٌّ', [], true],
+    ['سارة', [], true],
+    ['وَأَمير', [], true],
+    ['Sara', [], true],
+    ['زَيد', [], false],
+  ])('Arabic: %s with %j taught is %s', (token, words, expected) => {
+    expect(taught('ar', words).has(token)).toBe(expected);
   });
 
   it('lists the untaught words of a text once each, as written', () => {
@@ -117,6 +186,10 @@ describe('taught words', () => {
     ['de', 'das Kind', 'Ich habe drei Kinder.', true],
     ['de', 'heißen', 'Er heißt Ali.', true],
     ['de', 'der Vater', 'Das ist der Bruder.', false],
+    ['ar', 'كِتاب', 'هٰذا كِتابي.', true],
+    ['ar', 'بَيت', 'ذَهَبتُ إلى البَيتِ.', true],
+    ['ar', 'كِتاب', 'هٰذِهِ كُتُبٌ.', false],
+    ['ar', 'صَباح الخَير', 'صباحُ الخيرِ يا سارة!', true],
   ])('%s: finds %j in %j: %s', (language, word, text, expected) => {
     const rules = rulesOf(language);
     expect(finderOf(word, rules)(readText(text, rules))).toBe(expected);

@@ -5,6 +5,7 @@ import {
   audioFor,
   chooseOption,
   crackMove,
+  formsShown,
   lessonProgress,
   lower,
   optionStatus,
@@ -194,6 +195,29 @@ describe('wordQuestion', () => {
     expect(q.emojis.get('Sun')).toBe('🌞');
   });
 
+  it('an Arabic word holds a letter under its marks, and under a hamza on its seat', () => {
+    const l = language('ar', ['ا', 'ب', 'ت', 'د', 'ط', 'ق', 'ي'], {
+      ا: { word: 'أَرنَب', emoji: '🐰' },
+      ب: { word: 'بَيت', emoji: '🏠' },
+      ت: { word: 'تُفّاحة', emoji: '🍎' },
+      د: { word: 'دُبّ', emoji: '🐻' },
+      ط: { word: 'طائِرة', emoji: '✈️' },
+      ق: { word: 'قَمَر', emoji: '🌙' },
+      ي: { word: 'يَد', emoji: '✋' },
+    });
+    const others = (letter: string) =>
+      new Set(
+        SEEDS.flatMap((seed) => wordQuestion(l, letter, seeded(seed))!.options).filter(
+          (o) => o !== l.letters.get(letter)!.word,
+        ),
+      );
+    // بَيت has a ي, and so has طائِرة under its hamza
+    expect([...others('ي')].sort()).toEqual(['أَرنَب', 'تُفّاحة', 'دُبّ', 'قَمَر'].sort());
+    // every word with an alef, أ or ا, is left out
+    expect([...others('ا')].sort()).toEqual(['بَيت', 'دُبّ', 'قَمَر', 'يَد'].sort());
+    expect(others('ب')).not.toContain('دُبّ');
+  });
+
   const noWord: { name: string; letters: Letters }[] = [
     { name: 'no letter info', letters: { B: { word: 'Bus' } } },
     { name: 'an empty example word', letters: { A: { word: '' }, B: { word: 'Bus' } } },
@@ -216,6 +240,17 @@ describe('wordQuestion', () => {
       'word',
       'done',
     ]);
+  });
+});
+
+describe('formsShown', () => {
+  it.each<[string, Language, string, string[]]>([
+    ['a letter joining both ways', arabic, 'ب', ['alone', 'initial', 'medial', 'final']],
+    ['a letter joining only the one before', arabic, 'ا', ['alone', 'final']],
+    ['a Latin letter', latin, 'B', []],
+    ['an Arabic letter in a Latin alphabet', language('en', ['A', 'ب']), 'ب', []],
+  ])('%s (%s)', (_name, l, letter, positions) => {
+    expect(formsShown(l, letter).map((f) => f.position)).toEqual(positions);
   });
 });
 

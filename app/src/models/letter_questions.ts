@@ -1,5 +1,6 @@
 import { tr } from '../i18n/texts.ts';
 import type { Language } from './catalogue.ts';
+import { joinsLetters, letterForms, wordHasLetter, type LetterForm } from './letter_forms.ts';
 
 /** A number in [0, 1), as `Math.random` gives. */
 export type Random = () => number;
@@ -69,14 +70,13 @@ export function recognizeQuestion(language: Language, letter: string, random: Ra
 export function wordQuestion(language: Language, letter: string, random: Random): Question | null {
   const info = language.letters.get(letter);
   if (!info || info.word === '') return null;
-  const small = letter.toLowerCase();
   // A Map keeps a word's first position and takes its later emoji, as the rule asks.
   const candidates = new Map<string, string>();
   for (const [key, other] of language.letters) {
     if (key === letter || other.word === '') continue;
     // The answer twice among the options would make one of its tiles wrong.
     if (other.word === info.word) continue;
-    if (other.word.toLowerCase().includes(small)) continue;
+    if (wordHasLetter(other.word, letter)) continue;
     candidates.set(other.word, other.emoji);
   }
   if (candidates.size === 0) return null;
@@ -89,6 +89,11 @@ export function wordQuestion(language: Language, letter: string, random: Random)
     answer: info.word,
     emojis,
   };
+}
+
+/** The shapes the intro shows: only a joining script's letters have more than one. */
+export function formsShown(language: Language, letter: string): readonly LetterForm[] {
+  return joinsLetters(language.alphabet) ? letterForms(letter) : [];
 }
 
 /** A letter without a small form is shown big above letter options, so it can be matched. */

@@ -52,16 +52,52 @@ describe('compareTyped', () => {
     ['an empty answer', '', morning, 'wrong', 'Good morning!'],
     ['a four-letter word one letter short', 'lik', ['like'], 'wrong', 'like'],
   ])('%s: %j against %j is %s', (_case, typed, answers, verdict, shown) => {
-    expect(compareTyped(typed, answers)).toEqual({ verdict, answer: shown });
+    expect(compareTyped(typed, answers, 'en')).toEqual({ verdict, answer: shown });
   });
 
   it('an exact accepted answer wins over a slip against the first one', () => {
     // "mornings" is one letter from "morning" but is itself accepted
-    expect(compareTyped('Mornings', ['Morning', 'Mornings'])).toEqual({
+    expect(compareTyped('Mornings', ['Morning', 'Mornings'], 'en')).toEqual({
       verdict: 'right',
       answer: 'Mornings',
     });
   });
+});
+
+describe('compareTyped in Arabic', () => {
+  const kitabi = ['هٰذا كِتابي.'];
+  it.each<[string, string, readonly string[], TypedVerdict, string]>([
+    // right: what a Persian keyboard gives, with or without the marks
+    ['as written', 'هٰذا كِتابي.', kitabi, 'right', 'هٰذا كِتابي.'],
+    ['without marks, ی and ک', 'هذا کتابی', kitabi, 'right', 'هٰذا كِتابي.'],
+    ['with some marks only', 'هذا کِتابی', kitabi, 'right', 'هٰذا كِتابي.'],
+    ['ه for ة', 'مدرسه', ['مَدرَسَةٌ'], 'right', 'مَدرَسَةٌ'],
+    ['ة typed as written', 'مدرسة', ['مَدرَسَةٌ'], 'right', 'مَدرَسَةٌ'],
+    ['ا for أ', 'انا طالب', ['أَنا طالِبٌ'], 'right', 'أَنا طالِبٌ'],
+    ['ا for إ', 'الی البیت', ['إِلى البَيتِ'], 'right', 'إِلى البَيتِ'],
+    ['ا for آ', 'الان', ['الآنَ'], 'right', 'الآنَ'],
+    ['ا for ٱ', 'ابن', ['ٱبنٌ'], 'right', 'ٱبنٌ'],
+    ['ی for ى', 'علی', ['عَلى'], 'right', 'عَلى'],
+    ['shadda and sukun left out', 'مدرس', ['مُدَرِّسْ'], 'right', 'مُدَرِّسْ'],
+    ['tatweel ignored', 'کـتـاب', ['كِتاب'], 'right', 'كِتاب'],
+    ['tanwin left out', 'شکرا', ['شُكرًا'], 'right', 'شُكرًا'],
+    ['Persian punctuation around words', '«هذا کتابی»؟', kitabi, 'right', 'هٰذا كِتابي.'],
+    // almost and wrong count letters, never marks
+    ['a slip in a long word', 'مدرسن', ['مَدرَسَةٌ'], 'almost', 'مَدرَسَةٌ'],
+    ['a slip in a short word', 'کتاپ', ['كِتاب'], 'wrong', 'كِتاب'],
+    ['another word', 'هذا قلمی', kitabi, 'wrong', 'هٰذا كِتابي.'],
+    ['ئ is not ی', 'طایرة', ['طائِرة'], 'almost', 'طائِرة'],
+  ])('%s: %j against %j is %s', (_case, typed, answers, verdict, shown) => {
+    expect(compareTyped(typed, answers, 'ar')).toEqual({ verdict, answer: shown });
+  });
+
+  it.each(['en', 'de', ''])(
+    'another course language (%j) takes the letters as they are',
+    (lang) => {
+      expect(compareTyped('هذا کتابی', kitabi, lang).verdict).toBe('wrong');
+      expect(compareTyped('Straße', ['Straße'], lang).verdict).toBe('right');
+    },
+  );
 });
 
 describe('oneSlipApart', () => {
@@ -98,7 +134,7 @@ describe('hintLetters', () => {
   it.each(['Good morning!', 'no', 'Thank you, teacher.', "I'm fine", 'Straße'])(
     'the letters of %j, each once, in lower case, in another order than written',
     (answer) => {
-      const hint = hintLetters(answer);
+      const hint = hintLetters(answer, 'en');
       const written = [...new Set(answer.toLowerCase().replace(/[^\p{L}]/gu, ''))];
       expect([...hint].sort()).toEqual([...written].sort());
       expect(hint).not.toEqual(written);
@@ -106,11 +142,25 @@ describe('hintLetters', () => {
   );
 
   it('is the same order every time for the same answer', () => {
-    expect(hintLetters('Good morning!')).toEqual(hintLetters('Good morning!'));
+    expect(hintLetters('Good morning!', 'en')).toEqual(hintLetters('Good morning!', 'en'));
   });
 
   it('a one-letter answer is its letter, and one without letters has none', () => {
-    expect(hintLetters('I.')).toEqual(['i']);
-    expect(hintLetters('12!')).toEqual([]);
+    expect(hintLetters('I.', 'en')).toEqual(['i']);
+    expect(hintLetters('12!', 'en')).toEqual([]);
+  });
+});
+
+describe('hintLetters in Arabic', () => {
+  it.each<[string, string[]]>([
+    ['هٰذا كِتابي.', ['ه', 'ذ', 'ا', 'ك', 'ت', 'ب', 'ي']],
+    ['مُدَرِّسَةٌ', ['م', 'د', 'ر', 'س', 'ة']],
+    ['كـتـاب', ['ك', 'ت', 'ا', 'ب']],
+    ['أَنا', ['أ', 'ن', 'ا']],
+  ])('%s: its bare letters, each once, no mark and no tatweel', (answer, letters) => {
+    const hint = hintLetters(answer, 'ar');
+    expect([...hint].sort()).toEqual([...letters].sort());
+    expect(hint).not.toEqual(letters);
+    for (const letter of hint) expect(letter).toMatch(/^\p{L}$/u);
   });
 });

@@ -14,6 +14,34 @@ const EXACT_UP_TO = 4;
 
 const EDGE_PUNCTUATION = /^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu;
 
+// Harakat, tanwin, shadda, sukun, the dagger alef and the Quranic marks: none of them is typed.
+const ARABIC_MARKS = /[\u0610-\u061a\u064b-\u065f\u0670\u06d6-\u06ed]/g;
+const TATWEEL = /\u0640/g;
+const JOINERS = /[\u200c\u200d]/g;
+// What a Persian keyboard gives for each Arabic letter it has no key of.
+const PERSIAN_KEYS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/[يى]/g, 'ی'],
+  [/ك/g, 'ک'],
+  [/ة/g, 'ه'],
+  [/[أإآٱ]/g, 'ا'],
+];
+
+/** Arabic as a Persian keyboard types it: its letters, without vowel marks or tatweel. */
+function asTypedInPersian(text: string): string {
+  let out = text
+    .normalize('NFC')
+    .replace(ARABIC_MARKS, '')
+    .replace(TATWEEL, '')
+    .replace(JOINERS, '');
+  for (const [letters, key] of PERSIAN_KEYS) out = out.replace(letters, key);
+  return out;
+}
+
+/** How a language's text is made comparable before its words are taken: only Arabic needs it. */
+function comparable(text: string, lang: string): string {
+  return lang === 'ar' ? asTypedInPersian(text) : text;
+}
+
 /**
  * The words of an answer as they are compared: in lower case, without the punctuation around
  * them (a missing comma or full stop is no fault), with phone keyboards' curly apostrophes
@@ -58,11 +86,15 @@ function wordsMatch(
 /**
  * A typed answer against the answer and the other accepted ones: right when it is one of them
  * but for case, punctuation around words and spacing; almost when besides that each word longer
- * than four letters has at most one slip; wrong otherwise.
+ * than four letters has at most one slip; wrong otherwise. Arabic (`lang` "ar") is compared as a
+ * Persian keyboard writes it, with or without its vowel marks.
  */
-export function compareTyped(typed: string, answers: readonly string[]): TypedMatch {
-  const words = answerWords(typed);
-  const candidates = answers.map((answer) => ({ answer, words: answerWords(answer) }));
+export function compareTyped(typed: string, answers: readonly string[], lang: string): TypedMatch {
+  const words = answerWords(comparable(typed, lang));
+  const candidates = answers.map((answer) => ({
+    answer,
+    words: answerWords(comparable(answer, lang)),
+  }));
   const exact = candidates.find((c) => wordsMatch(words, c.words, false));
   if (exact) return { verdict: 'right', answer: exact.answer };
   const near = candidates.find((c) => wordsMatch(words, c.words, true));
@@ -79,10 +111,11 @@ function textSeed(text: string): number {
 /**
  * The letters the answer is written with, each once, in lower case, in an order drawn from the
  * answer itself so that the hint stays put; never in the order they are written in, which for a
- * short word would spell it.
+ * short word would spell it. Arabic letters come bare: no vowel mark is typed, nor tatweel.
  */
-export function hintLetters(answer: string): readonly string[] {
-  const written = [...new Set(answer.normalize('NFC').toLowerCase().match(/\p{L}/gu) ?? [])];
+export function hintLetters(answer: string, lang: string): readonly string[] {
+  const text = lang === 'ar' ? answer.normalize('NFC').replace(TATWEEL, '') : answer;
+  const written = [...new Set(text.normalize('NFC').toLowerCase().match(/\p{L}/gu) ?? [])];
   const order = [...written];
   const random = seededRandom(textSeed(answer));
   for (let i = order.length - 1; i > 0; i--) {

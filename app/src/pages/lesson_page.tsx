@@ -215,11 +215,16 @@ export function LessonPage({
     else if (!step.state.speaking) _autoPlay(step.state);
   };
 
+  const pet = state.petById(petId);
+  const language = pet ? state.languageById(pet.language_id) : null;
+  // A typed answer is compared by the spelling rules of the pet's language.
+  const languageCode = language?.code ?? '';
+
   const _check = () => {
     const s = runNow.current;
     const exercise = shownExercise(s);
     if (exercise === null || s.answered) return;
-    apply(check(s));
+    apply(check(s, languageCode));
     void Sounds.play(checkSound(exercise));
   };
 
@@ -239,11 +244,8 @@ export function LessonPage({
   // While the question is open the system back answers it with stay.
   useBackAction(() => setAsking(false), asking);
 
-  const pet = state.petById(petId);
   const petType = pet ? state.petTypeById(pet.pet_type_id) : null;
   const palette: Palette = petType?.palette ?? defaultPalette;
-  const language = pet ? state.languageById(pet.language_id) : null;
-  const languageCode = language?.code ?? '';
   const courseRtl = language ? isRtl(language) : false;
 
   const exercise = shownExercise(run);

@@ -73,7 +73,7 @@ function state(advance: Advance): RunnerState {
  */
 function answerChoose(s: RunnerState, right: boolean): Advance {
   const exercise = shownExercise(s) as ChooseExercise;
-  const checked = check(selectOption(s, right ? exercise.answer : 'wrong'));
+  const checked = check(selectOption(s, right ? exercise.answer : 'wrong'), 'en');
   expect(exerciseStep(checked)).toBe('feedback');
   const speaking = state(afterFeedback(checked));
   expect(exerciseStep(speaking)).toBe('speaking');
@@ -244,7 +244,7 @@ describe('answering', () => {
     expect(canCheck(s)).toBe(false);
     s = selectOption(s, 'is');
     expect(canCheck(s)).toBe(true);
-    s = check(s);
+    s = check(s, 'en');
     expect(s.lastCorrect).toBe(false);
     expect(selectOption(s, 'am').selectedOption).toBe('is');
     expect(canCheck(s)).toBe(false);
@@ -258,7 +258,7 @@ describe('answering', () => {
   ])('build tiles %j placed are right: %s', (positions, right) => {
     let s = startRun([build]);
     for (const p of positions) s = placeTile(s, p);
-    expect(check(s).lastCorrect).toBe(right);
+    expect(check(s, 'en').lastCorrect).toBe(right);
   });
 
   it('positions, not texts, are placed and removed', () => {
@@ -330,7 +330,7 @@ describe('listen and type', () => {
 
   /** Answers, checks, then goes through feedback and a skipped speaking step. */
   function answer(s: RunnerState, given: Given): { checked: RunnerState; after: Advance } {
-    const checked = check(give(s, given));
+    const checked = check(give(s, given), 'en');
     expect(exerciseStep(checked)).toBe('feedback');
     const speaking = state(afterFeedback(checked));
     expect(exerciseStep(speaking)).toBe('speaking');
@@ -351,6 +351,20 @@ describe('listen and type', () => {
     const { checked } = answer(startRun([exercise]), given);
     expect(checked.lastCorrect).toBe(right);
     expect(checked.mistakes).toBe(right ? 0 : 1);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['as a Persian keyboard gives it, in an Arabic course', 'ar', true],
+    ['the same letters in any other course', 'en', false],
+  ])('an Arabic answer typed %s: right %s', (_case, lang, right) => {
+    const arabic = exerciseFromJson({
+      type: 'type',
+      prompt_fa: 'این کتابِ من است.',
+      answer: 'هٰذا كِتابي.',
+      audio: '/kitabi.mp3',
+    }) as TypeExercise;
+    const checked = check(typeText(startRun([arabic]), 'هذا کتابی'), lang);
+    expect(checked.lastCorrect).toBe(right);
   });
 
   it('a wrong listen and a wrong type come back once at the end, each with its speaking step', () => {
@@ -391,7 +405,7 @@ describe('listen and type', () => {
     expect(canCheck(typeText(s, '   '))).toBe(false);
     s = typeText(s, 'Good morning');
     expect(canCheck(s)).toBe(true);
-    s = check(s);
+    s = check(s, 'en');
     expect(typeText(s, 'changed').typedText).toBe('Good morning');
     expect(canCheck(s)).toBe(false);
   });
@@ -431,7 +445,7 @@ describe('keeping a run', () => {
     const same = [choose('one', 'one'), choose('two'), choose('one')];
     let s = startRun(same);
     s = state(answerChoose(s, false));
-    s = state(speakDone(state(afterFeedback(check(selectOption(s, 'two')))), 0.9));
+    s = state(speakDone(state(afterFeedback(check(selectOption(s, 'two'), 'en'))), 0.9));
     // the third: chosen, not yet checked
     s = selectOption(s, 'one');
     const { resumed, exercises } = kept(s, same);
@@ -445,7 +459,7 @@ describe('keeping a run', () => {
 
     // the third checked and its speaking skipped, then the retry answered right
     const finish = (from: RunnerState) =>
-      answerChoose(state(speakDone(state(afterFeedback(check(from))), null)), true);
+      answerChoose(state(speakDone(state(afterFeedback(check(from, 'en'))), null)), true);
     const original = finish(s);
     const again = finish(resumed);
     expect(again.finish).toBe(true);
@@ -471,7 +485,7 @@ describe('keeping a run', () => {
     };
     const placed = placeTile(placeTile(startRun([build]), 1), 0);
     expect(kept(placed, [build]).resumed).toMatchObject({ placedTiles: [1, 0], answered: false });
-    const speaking = state(afterFeedback(check(placed)));
+    const speaking = state(afterFeedback(check(placed, 'en')));
     expect(exerciseStep(kept(speaking, [build]).resumed)).toBe('speaking');
   });
 

@@ -188,12 +188,15 @@ function tilesMatch(
   return placed.map((p) => tiles[p] ?? '').join(' ') === answer.join(' ');
 }
 
-/** A typed answer against the answer and the accepted ones; almost counts as right. */
-export function typedMatch(exercise: TypeExercise, typed: string): TypedMatch {
-  return compareTyped(typed, [exercise.answer, ...exercise.accept]);
+/**
+ * A typed answer against the answer and the accepted ones, by the spelling rules of the course
+ * language `lang`; almost counts as right.
+ */
+export function typedMatch(exercise: TypeExercise, typed: string, lang: string): TypedMatch {
+  return compareTyped(typed, [exercise.answer, ...exercise.accept], lang);
 }
 
-export function isRightAnswer(exercise: Exercise, given: GivenAnswer): boolean {
+export function isRightAnswer(exercise: Exercise, given: GivenAnswer, lang: string): boolean {
   switch (exercise.kind) {
     case 'choose':
     case 'pick':
@@ -205,17 +208,20 @@ export function isRightAnswer(exercise: Exercise, given: GivenAnswer): boolean {
         ? given.selectedOption === exercise.answer
         : tilesMatch(exercise.tiles, exercise.answer, given.placedTiles);
     case 'type':
-      return typedMatch(exercise, given.typedText).verdict !== 'wrong';
+      return typedMatch(exercise, given.typedText, lang).verdict !== 'wrong';
     default:
       return false;
   }
 }
 
-/** `_check`: the decision, the mistake and the review word's first result. */
-export function check(state: RunnerState): RunnerState {
+/**
+ * `_check`: the decision, the mistake and the review word's first result. `lang` is the course
+ * language's code, whose spelling rules a typed answer is compared by.
+ */
+export function check(state: RunnerState, lang: string): RunnerState {
   const exercise = shownExercise(state);
   if (exercise === null || state.answered) return state;
-  const right = isRightAnswer(exercise, state);
+  const right = isRightAnswer(exercise, state, lang);
   let next: RunnerState = {
     ...state,
     answered: true,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import arabicLanguage from '../../../server/content/languages/ar.json?raw';
 import { HighlightedWord, splitCharacters } from './highlighted_word.tsx';
 
 afterEach(cleanup);
@@ -22,6 +23,15 @@ describe('HighlightedWord', () => {
     { word: 'Bubble', letter: 'B', marked: ['B', 'b', 'b'] },
     { word: 'Cafe\u0301', letter: 'E', marked: [] },
     { word: 'باب', letter: 'ب', marked: ['ب', 'ب'] },
+    // an Arabic letter is found by its bare form, its vowel marks drawn with it
+    { word: 'بَيت', letter: 'ب', marked: ['بَ'] },
+    { word: 'دُبّ', letter: 'ب', marked: ['بّ'] },
+    { word: 'كِتابٌ', letter: 'ب', marked: ['بٌ'] },
+    { word: 'مَدرَسَة', letter: 'س', marked: ['سَ'] },
+    { word: 'هَدِيّة', letter: 'ه', marked: ['هَ'] },
+    { word: 'أَرنَب', letter: 'ا', marked: ['أَ'] },
+    { word: 'قَمَر', letter: 'ب', marked: [] },
+    { word: 'عِنَب', letter: 'بَ', marked: ['ب'] },
   ])('marks $marked in $word', ({ word, letter, marked }) => {
     const { container } = render(
       <HighlightedWord word={word} letter={letter} color="rgb(1, 2, 3)" rtl={false} />,
@@ -31,6 +41,19 @@ describe('HighlightedWord', () => {
     const marks = [...root.querySelectorAll<HTMLElement>('.highlighted-word-mark')];
     expect(marks.map((m) => m.textContent)).toEqual(marked);
     for (const m of marks) expect(m.style.color).toBe('rgb(1, 2, 3)');
+  });
+
+  it("marks its letter in every example word of the Arabic alphabet's letters", () => {
+    const arabic = JSON.parse(arabicLanguage) as { letters: Record<string, { word: string }> };
+    const unmarked = Object.entries(arabic.letters).filter(([letter, { word }]) => {
+      const { container } = render(
+        <HighlightedWord word={word} letter={letter} color="red" rtl={true} />,
+      );
+      const found = container.querySelectorAll('.highlighted-word-mark').length > 0;
+      cleanup();
+      return !found;
+    });
+    expect(unmarked).toEqual([]);
   });
 
   it('takes the direction it is given', () => {

@@ -1,3 +1,4 @@
+import { isLetter } from '../models/letter_forms.ts';
 import './highlighted_word.css';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -7,7 +8,10 @@ export function splitCharacters(word: string): string[] {
   return Array.from(graphemes.segment(word), (s) => s.segment);
 }
 
-/** A word with every occurrence of one letter, in either case, drawn in a colour. */
+/**
+ * A word with every occurrence of one letter drawn in a colour: a Latin letter in either case,
+ * an Arabic one whatever vowel marks it carries.
+ */
 export function HighlightedWord({
   word,
   letter,
@@ -19,11 +23,10 @@ export function HighlightedWord({
   color: string;
   rtl: boolean;
 }) {
-  const small = letter.toLowerCase();
   return (
     <span className="highlighted-word" dir={rtl ? 'rtl' : 'ltr'}>
       {splitCharacters(word).map((c, i) =>
-        c === letter || c === small ? (
+        isLetter(c, letter) ? (
           <span key={i} className="highlighted-word-mark" style={{ color }}>
             {c}
           </span>

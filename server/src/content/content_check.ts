@@ -1,8 +1,9 @@
+import { bareArabic, hasArabicLetter, hasHarakat, joinsLetters } from './arabic_script.ts';
 import { courseReport, type CourseReport } from './content_report.ts';
 import { ContentError } from './json_node.ts';
 import { COURSES_DIR, LANGUAGES_DIR } from './load_content.ts';
-import { persianFaults } from './persian_text.ts';
-import { rulesOf, TaughtWords } from './taught_words.ts';
+import { persianFaults, type CourseWordTest } from './persian_text.ts';
+import { rulesOf, TaughtWords, wordsOf } from './taught_words.ts';
 import type {
   Content,
   CourseContent,
@@ -47,14 +48,20 @@ export const MIN_BANK_QUESTIONS = 40;
 class Faults {
   readonly list: ContentFault[] = [];
 
-  constructor(readonly file: string) {}
+  /** `quoted` tells the course-language words a Persian text may quote in their own spelling. */
+  constructor(
+    readonly file: string,
+    private readonly quoted?: CourseWordTest,
+  ) {}
 
   add(place: string, problem: string): void {
     this.list.push({ file: this.file, place, problem });
   }
 
   persian(place: string, text: string): void {
-    for (const fault of persianFaults(text)) this.add(place, `${fault}: «${excerpt(text)}»`);
+    for (const fault of persianFaults(text, this.quoted)) {
+      this.add(place, `${fault}: «${excerpt(text)}»`);
+    }
   }
 
   persianList(place: string, texts: readonly string[]): void {
@@ -106,6 +113,71 @@ interface LessonScope {
   readonly course: CourseContent;
 }
 
+type PlacedText = readonly [place: string, text: string];
+
+function placedList(at: string, texts: readonly string[]): PlacedText[] {
+  return texts.map((text, i) => [`${at}[${i}]`, text]);
+}
+
+/** The course-language texts of an exercise the learner reads or hears, each with its member. */
+function courseTexts(at: string, exercise: ExerciseContent): PlacedText[] {
+  switch (exercise.type) {
+    case 'intro':
+      return [[`${at}.word`, exercise.word]];
+    case 'choose':
+      return exercise.direction === 'to_fa'
+        ? [[`${at}.prompt`, exercise.prompt]]
+        : placedList(`${at}.options`, exercise.options);
+    case 'pick':
+      return placedList(`${at}.options`, exercise.options);
+    case 'build':
+      return placedList(`${at}.tiles`, exercise.tiles);
+    case 'sentence':
+      return [
+        [`${at}.text`, exercise.text],
+        ...exercise.gloss.map((g, i): PlacedText => [`${at}.gloss[${i}].text`, g.text]),
+      ];
+    case 'match':
+      return exercise.pairs.map((p, i): PlacedText => [`${at}.pairs[${i}].word`, p.word]);
+    case 'speak':
+      return [[`${at}.text`, exercise.text]];
+    case 'grammar':
+      return exercise.examples.map((e, i): PlacedText => [`${at}.examples[${i}].text`, e.text]);
+    case 'listen':
+      return [
+        [`${at}.text`, exercise.text],
+        ...(exercise.way.kind === 'options'
+          ? placedList(`${at}.options`, exercise.way.options)
+          : placedList(`${at}.tiles`, exercise.way.tiles)),
+      ];
+    case 'type':
+      return [[`${at}.answer`, exercise.answer], ...placedList(`${at}.accept`, exercise.accept)];
+  }
+}
+
+/**
+ * A language written with its vowel marks (Arabic) writes them on every word of two letters or
+ * more; a name may go without.
+ */
+function checkMarks(scope: LessonScope, place: string, text: string): void {
+  if (!scope.taught.rules.marked) return;
+  const bare = wordsOf(text).filter(
+    (word) =>
+      hasArabicLetter(word) &&
+      [...bareArabic(word)].length > 1 &&
+      !hasHarakat(word) &&
+      !scope.taught.isName(word),
+  );
+  if (bare.length === 0) return;
+  const unique = [...new Set(bare)];
+  const verb = unique.length === 1 ? 'carries' : 'carry';
+  scope.faults.add(
+    place,
+    `${quoted(unique)} ${verb} no harakat: every word of the course language is written with ` +
+      `its vowels (in "${excerpt(text)}")`,
+  );
+}
+
 function checkTaught(scope: LessonScope, place: string, text: string): void {
   const untaught = scope.taught.untaughtIn(text);
   if (untaught.length === 0) return;
@@ -123,6 +195,7 @@ function chooseWord(exercise: Extract<ExerciseContent, { type: 'choose' }>): str
 
 function checkExercise(scope: LessonScope, at: string, exercise: ExerciseContent): void {
   const { faults } = scope;
+  for (const [place, text] of courseTexts(at, exercise)) checkMarks(scope, place, text);
   switch (exercise.type) {
     case 'intro':
       faults.persian(`${at}.fa`, exercise.fa);
@@ -222,6 +295,7 @@ function checkLesson(scope: LessonScope, at: string, lesson: LessonContent): voi
   faults.persian(`${at}.notes.explain_fa`, notes.explain_fa);
   faults.persianList(`${at}.notes.points`, notes.points);
   notes.examples.forEach((e, i) => {
+    checkMarks(scope, `${at}.notes.examples[${i}].text`, e.text);
     faults.persian(`${at}.notes.examples[${i}].fa`, e.fa);
     faults.persian(`${at}.notes.examples[${i}].note_fa`, e.note_fa);
   });
@@ -234,11 +308,12 @@ function checkLesson(scope: LessonScope, at: string, lesson: LessonContent): voi
  * before it fails; `taught` holds the words of this level alone.
  */
 function checkPlacement(
-  faults: Faults,
+  scope: LessonScope,
   taught: TaughtWords,
   level: string,
   bank: readonly PlacementBankQuestion[],
 ): void {
+  const { faults } = scope;
   const at = memberPath('placement', level);
   if (bank.length < MIN_BANK_QUESTIONS) {
     faults.add(
@@ -249,6 +324,7 @@ function checkPlacement(
   bank.forEach((question, i) => {
     const place = `${at}[${i}]`;
     checkOptions(faults, `${place}.options`, question.options);
+    checkMarks(scope, `${place}.prompt`, question.prompt);
     if (question.kind === 'word') {
       faults.persianList(`${place}.options`, question.options);
       const untaught = taught.untaughtIn(question.prompt);
@@ -257,16 +333,32 @@ function checkPlacement(
       return;
     }
     faults.persian(`${place}.prompt_fa`, question.prompt_fa);
+    placedList(`${place}.options`, question.options).forEach(([p, t]) => checkMarks(scope, p, t));
     const untaught = taught.untaughtIn(question.answer);
     if (untaught.length > 0)
       faults.add(`${place}.answer`, `${quoted(untaught)} not taught in ${level}`);
   });
 }
 
+/**
+ * Whether a word of a Persian text is quoted from a language of joining letters: one with vowel
+ * marks, a lone letter, or one of `known`.
+ */
+function quotedArabic(known: (word: string) => boolean): CourseWordTest {
+  return (word) => hasHarakat(word) || [...bareArabic(word)].length === 1 || known(word);
+}
+
 /** Every fault of one course file, in the order of the file. */
 export function courseFaults(course: CourseContent): ContentFault[] {
-  const faults = new Faults(courseFile(course.language));
-  const scope: LessonScope = { faults, taught: new TaughtWords(rulesOf(course.language)), course };
+  const rules = rulesOf(course.language);
+  // Persian notes of a marked language quote its words, in its spelling: every word it teaches.
+  const vocabulary = new TaughtWords(rules);
+  if (rules.marked) for (const { lesson } of course.lessons) learn(vocabulary, lesson);
+  const faults = new Faults(
+    courseFile(course.language),
+    rules.marked ? quotedArabic((word) => vocabulary.has(word)) : undefined,
+  );
+  const scope: LessonScope = { faults, taught: new TaughtWords(rules), course };
   course.levels.forEach((level, i) => {
     faults.persian(`levels[${i}].title_fa`, level.title_fa);
     faults.persian(`levels[${i}].summary_fa`, level.summary_fa);
@@ -280,18 +372,25 @@ export function courseFaults(course: CourseContent): ContentFault[] {
     });
     const bank = course.placement.get(level.code);
     if (bank === undefined) continue;
-    const ofLevel = new TaughtWords(rulesOf(course.language));
+    const ofLevel = new TaughtWords(rules);
     for (const unit of course.units) {
       if (unit.level === level.code) for (const lesson of unit.lessons) learn(ofLevel, lesson);
     }
-    checkPlacement(faults, ofLevel, level.code, bank);
+    checkPlacement(scope, ofLevel, level.code, bank);
   }
   return faults.list;
 }
 
 /** The Persian members of a language file. */
 export function languageFaults(language: LanguageContent): ContentFault[] {
-  const faults = new Faults(languageFile(language.code));
+  // The description of a joining script's letter quotes its letters and words in their spelling.
+  const own = new Set(
+    [...language.alphabet, ...Object.values(language.letters).map((l) => l.word)].map(bareArabic),
+  );
+  const faults = new Faults(
+    languageFile(language.code),
+    joinsLetters(language.alphabet) ? quotedArabic((word) => own.has(bareArabic(word))) : undefined,
+  );
   faults.persian('name_fa', language.name_fa);
   faults.persian('description_fa', language.description_fa);
   for (const [letter, content] of Object.entries(language.letters)) {

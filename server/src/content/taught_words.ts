@@ -2,6 +2,8 @@
 // taught when a lesson lists it (each word of a phrase counts) or a grammar card names it as a
 // function word; regular forms of a taught word count too, by the rules of the language.
 
+import { bareArabic } from './arabic_script.ts';
+
 /** Names and places a sentence may use untaught, in every language. */
 export const ALLOWED_NAMES: readonly string[] = [
   'Sara',
@@ -25,7 +27,9 @@ const NAMES = new Set(ALLOWED_NAMES.map((n) => n.toLowerCase()));
 
 /** How one language forms words from a taught one. */
 export interface LanguageRules {
-  /** The token itself and every base it may be a regular form of. */
+  /** A word as it is compared: two spellings of one word come out the same (case, marks). */
+  readonly fold: (word: string) => string;
+  /** The token itself and every base it may be a regular form of; the token comes folded. */
   readonly bases: (token: string) => string[];
   /** What a taught word is recognised by besides itself (a verb's stem, say). */
   readonly stems: (word: string) => string[];
@@ -33,7 +37,13 @@ export interface LanguageRules {
   readonly contractions: boolean;
   /** Articles a listed noun may carry ("die Familie"): the noun alone still counts as that word. */
   readonly articles: readonly string[];
+  /** Names written in this language's own script, allowed untaught in any of its forms. */
+  readonly names: readonly string[];
+  /** Whether every word of the language's text must carry its vowel marks (Arabic harakat). */
+  readonly marked: boolean;
 }
+
+const lowerCase = (word: string) => word.toLowerCase();
 
 /** A base from `token` without `suffix`, if at least two letters stay. */
 function strip(token: string, suffix: string): string | null {
@@ -94,24 +104,113 @@ function germanBases(token: string): string[] {
   return bases;
 }
 
+// Arabic writes before a word a conjunction, then a preposition, then the article: وَ فَ, بِ لِ كَ,
+// الـ; لِ with the article is لِلـ. After it, a dual or sound plural ending, then an attached
+// pronoun; ة is written ت before an ending.
+const ARABIC_CONJUNCTIONS = ['', 'و', 'ف'];
+const ARABIC_PREPOSITIONS = ['', 'ب', 'ل', 'ك'];
+const ARABIC_ARTICLE = 'ال';
+const ARABIC_PREFIXES = [
+  ...new Set(
+    ARABIC_CONJUNCTIONS.flatMap((c) =>
+      ARABIC_PREPOSITIONS.flatMap((p) => [c + p, p === 'ل' ? `${c}لل` : c + p + ARABIC_ARTICLE]),
+    ),
+  ),
+];
+const ARABIC_NUMBER_ENDINGS = ['', 'ان', 'ين', 'ون', 'ات'];
+const ARABIC_PRONOUNS = ['', 'ه', 'ها', 'ك', 'ي', 'نا', 'هم', 'هن', 'كم'];
+/** A stem left by the prefixes and endings has at least this many letters. */
+const ARABIC_SHORTEST_STEM = 2;
+
+/** The bare stems a folded Arabic token may be a form of, itself first. */
+function arabicBases(token: string): string[] {
+  const bases = new Set([token]);
+  const length = [...token].length;
+  for (const prefix of ARABIC_PREFIXES) {
+    if (!token.startsWith(prefix)) continue;
+    for (const ending of ARABIC_NUMBER_ENDINGS) {
+      for (const pronoun of ARABIC_PRONOUNS) {
+        const suffix = ending + pronoun;
+        if (!token.endsWith(suffix)) continue;
+        if (length - prefix.length - suffix.length < ARABIC_SHORTEST_STEM) continue;
+        const stem = token.slice(prefix.length, token.length - suffix.length);
+        bases.add(stem);
+        // سيارتي, سيارتان: ta marbuta is written ت before an ending; سيارات drops it
+        if (suffix !== '' && stem.endsWith('ت')) bases.add(`${stem.slice(0, -1)}ة`);
+        if (ending === 'ات') bases.add(`${stem}ة`);
+      }
+    }
+  }
+  return [...bases];
+}
+
+/** A listed word with its article counts as the word without it too: البيت is بيت. */
+function arabicStems(word: string): string[] {
+  return word.startsWith(ARABIC_ARTICLE) && [...word].length - 2 >= ARABIC_SHORTEST_STEM
+    ? [word.slice(ARABIC_ARTICLE.length)]
+    : [];
+}
+
+/** The names of the list as Arabic writes them, and a few of its own. */
+const ARABIC_NAMES: readonly string[] = [
+  'سارة',
+  'علي',
+  'رضا',
+  'مريم',
+  'مينا',
+  'أمير',
+  'ندى',
+  'توم',
+  'آنا',
+  'طهران',
+  'شيراز',
+  'أصفهان',
+  'تبريز',
+  'مشهد',
+  'لندن',
+  'محمد',
+  'أحمد',
+  'فاطمة',
+  'زينب',
+  'حسن',
+  'يوسف',
+  'ليلى',
+  'إيران',
+  'القاهرة',
+  'دمشق',
+  'بغداد',
+];
+
 /** Exact words only: a language without its own rules yet. */
 const PLAIN: LanguageRules = {
+  fold: lowerCase,
   bases: (token) => [token],
   stems: () => [],
   contractions: false,
   articles: [],
+  names: [],
+  marked: false,
 };
 
 /** By language code; a code not listed here is checked word for word. */
 export const LANGUAGE_RULES: Readonly<Record<string, LanguageRules>> = {
-  en: { bases: englishBases, stems: () => [], contractions: true, articles: [] },
+  en: { ...PLAIN, bases: englishBases, contractions: true },
   de: {
+    ...PLAIN,
     bases: germanBases,
     // heißen → heiß, so that heiße and heißt count; three letters at least, or "die" would
     // stand for every word that starts with "di"
     stems: (word) => withoutGermanEndings(word, 3).slice(1),
-    contractions: false,
     articles: ['der', 'die', 'das'],
+  },
+  // Compared by the bare letters: the harakat a word carries, or leaves out, never tell it apart.
+  ar: {
+    ...PLAIN,
+    fold: (word) => bareArabic(word).toLowerCase(),
+    bases: arabicBases,
+    stems: arabicStems,
+    names: ARABIC_NAMES,
+    marked: true,
   },
 };
 
@@ -131,10 +230,6 @@ export function wordsOf(text: string): string[] {
     .filter((t) => t !== '');
 }
 
-function key(word: string): string {
-  return word.toLowerCase();
-}
-
 // The second part of a contraction and the word it stands for.
 const CLITICS: Readonly<Record<string, string>> = {
   m: 'am',
@@ -149,22 +244,31 @@ const NOT_BASES: Readonly<Record<string, string>> = { "can't": 'can', "won't": '
 export class TaughtWords {
   private readonly words = new Set<string>();
   private readonly stems = new Set<string>();
+  private readonly names: ReadonlySet<string>;
 
-  constructor(readonly rules: LanguageRules) {}
+  constructor(readonly rules: LanguageRules) {
+    this.names = new Set(rules.names.map(rules.fold));
+  }
 
   /** Teaches every word of `text` (a lesson's word or phrase, or a function word). */
   add(text: string): void {
     for (const word of wordsOf(text)) {
-      const k = key(word);
+      const k = this.rules.fold(word);
       this.words.add(k);
       this.stems.add(k);
       for (const stem of this.rules.stems(k)) this.stems.add(stem);
     }
   }
 
+  /** Whether the token is a name the language may use untaught, in any of its forms. */
+  isName(token: string): boolean {
+    const t = this.rules.fold(token);
+    return NAMES.has(t) || this.rules.bases(t).some((base) => this.names.has(base));
+  }
+
   has(token: string): boolean {
-    const t = key(token);
-    if (NAMES.has(t)) return true;
+    const t = this.rules.fold(token);
+    if (this.isName(token)) return true;
     if (this.rules.bases(t).some((base) => this.stems.has(base))) return true;
     if (!this.rules.contractions) return false;
     if (t.endsWith("n't")) return this.words.has('not') && this.has(NOT_BASES[t] ?? t.slice(0, -3));
@@ -188,7 +292,7 @@ export class TaughtWords {
 export type ReadText = ReadonlyArray<readonly string[]>;
 
 export function readText(text: string, rules: LanguageRules): ReadText {
-  return wordsOf(text).map((w) => rules.bases(key(w)));
+  return wordsOf(text).map((w) => rules.bases(rules.fold(w)));
 }
 
 /**
@@ -196,7 +300,7 @@ export function readText(text: string, rules: LanguageRules): ReadText {
  * each in any regular form. A noun listed with its article is found without it.
  */
 export function finderOf(word: string, rules: LanguageRules): (text: ReadText) => boolean {
-  let parts = wordsOf(word).map(key);
+  let parts = wordsOf(word).map(rules.fold);
   const first = parts[0];
   if (parts.length > 1 && first !== undefined && rules.articles.includes(first)) {
     parts = parts.slice(1);

@@ -48,11 +48,12 @@ export function languageOf(content: Content, pet: PetRow): LanguageContent {
 }
 
 /**
- * Whether eggs of a language are sold: only with a course, or a learner would learn its alphabet
- * and then find no lessons. It stays in the catalogue for the pets that already learn it.
+ * Whether eggs of a language are sold: only with a course file that has a unit, or a learner would
+ * learn its alphabet and then find no lessons. Landing the course file is all it takes to sell it.
+ * It stays in the catalogue for the pets that already learn it.
  */
 export function isForSale(content: Content, language: LanguageContent): boolean {
-  return content.courses.has(language.code);
+  return (content.courses.get(language.code)?.units.length ?? 0) > 0;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { joinsLetters, letterForms, type FormPosition } from '../content/arabic_script.ts';
 import type {
   BuildExerciseContent,
   CourseContent,
@@ -31,7 +32,10 @@ export type QuestionKind = 'letter' | 'word' | 'sentence';
 export interface DrawnQuestion {
   readonly kind: QuestionKind;
   readonly prompt: string;
-  /** The Persian of a gapped sentence, which leaves one option right; null when not shown. */
+  /**
+   * Persian shown under the prompt: a gapped sentence's meaning, which leaves one option right, or
+   * what a letter question asks; null when none is shown.
+   */
   readonly prompt_fa: string | null;
   readonly options: readonly string[];
   readonly answer: string;
@@ -148,16 +152,150 @@ function letterQuestions(
   return questions;
 }
 
-/** One question for each of `count` letters at most, each asking for its case or its sound. */
+// ---- letters that join ----
+
+const POSITION_FA: Readonly<Record<FormPosition, string>> = {
+  alone: 'تنها',
+  initial: 'آغاز واژه',
+  medial: 'میان واژه',
+  final: 'پایان واژه',
+};
+
+/**
+ * A letter's shape drawn joined as it is at one place in a word, to be placed there. Only a letter
+ * that joins both ways has a shape of its own for every place.
+ */
+function formQuestion(letter: string, random: RandomInt): DrawnQuestion | null {
+  const forms = letterForms(letter);
+  if (forms.length < 4) return null;
+  const asked = forms[random(forms.length)]!;
+  return {
+    kind: 'letter',
+    prompt: asked.text,
+    prompt_fa: `این شکلِ «${letter}» در کجای واژه می‌آید؟`,
+    options: shuffled(
+      forms.map((f) => POSITION_FA[f.position]),
+      random,
+    ),
+    answer: POSITION_FA[asked.position],
+    spoken: letter,
+  };
+}
+
+/**
+ * Letters whose sounds Persian says alike: written apart in Arabic, told apart only by ear. Hamza
+ * stands for every seat it is written on.
+ */
+const MERGED_SOUNDS: ReadonlyArray<readonly string[]> = [
+  ['ث', 'س', 'ص'],
+  ['ذ', 'ز', 'ض', 'ظ'],
+  ['ح', 'ه'],
+  ['ت', 'ط'],
+  ['ع', 'ء'],
+  ['ق', 'غ'],
+];
+const HAMZA = 'ء';
+const HAMZA_SEATS = new Set([...'ءأإؤئ']);
+/** What stands in a word for its hidden letter; the letter's vowel marks stay on it. */
+export const HIDDEN_LETTER = '◌';
+
+/**
+ * The word with the letter hidden wherever it is written, and the letter; null when the word has
+ * none, or two different ones (hamza on two seats), which one answer could not name.
+ */
+function hideLetter(
+  word: string,
+  hidden: (c: string) => boolean,
+): { shown: string; written: string } | null {
+  const points = [...word.normalize('NFC')];
+  const written = new Set(points.filter(hidden));
+  if (written.size !== 1) return null;
+  const shown = points.map((c) => (hidden(c) ? HIDDEN_LETTER : c)).join('');
+  return { shown, written: [...written][0]! };
+}
+
+/** The example words of the alphabet, each with its Persian meaning, once. */
+function exampleWords(language: LanguageContent): Map<string, string> {
+  const words = new Map<string, string>();
+  for (const info of Object.values(language.letters)) {
+    for (const { word, word_fa } of [info, ...info.sounds]) {
+      if (word !== '' && !words.has(word)) words.set(word, word_fa);
+    }
+  }
+  return words;
+}
+
+/**
+ * A letter Persian merges with others, hidden in an example word that is heard: the learner tells
+ * from the sound which of the letters that sound alike to a Persian ear is written there. The
+ * word on screen never shows the letter; its meaning is given in Persian.
+ */
+function soundQuestions(
+  language: LanguageContent,
+  letter: string,
+  random: RandomInt,
+): DrawnQuestion[] {
+  const group = MERGED_SOUNDS.find((g) => g.includes(letter));
+  if (group === undefined) return [];
+  const words = exampleWords(language);
+  // The letter itself, and for the letter merged with hamza also hamza on any of its seats.
+  const targets: Array<(c: string) => boolean> = [(c) => c === letter];
+  if (group.includes(HAMZA) && letter !== HAMZA) targets.push((c) => HAMZA_SEATS.has(c));
+  const questions: DrawnQuestion[] = [];
+  for (const hidden of targets) {
+    const found = [...words].flatMap(([word, meaning]) => {
+      const hiding = hideLetter(word, hidden);
+      return hiding === null ? [] : [{ word, meaning, ...hiding }];
+    });
+    if (found.length === 0) continue;
+    const { word, meaning, shown, written } = found[random(found.length)]!;
+    // Hamza is offered on the seat the word writes it on, against the letter it is merged with.
+    const options = written === letter ? group : [written, letter];
+    questions.push({
+      kind: 'letter',
+      prompt: shown,
+      prompt_fa:
+        meaning === ''
+          ? `گوش کن: کدام حرف جای ${HIDDEN_LETTER} است؟`
+          : `گوش کن: این واژه یعنی «${meaning}». کدام حرف جای ${HIDDEN_LETTER} است؟`,
+      options: shuffled(options, random),
+      answer: written,
+      spoken: word,
+    });
+  }
+  return questions;
+}
+
+/**
+ * What a learner of a joining script must know of a letter: its shape at a place in a word, and,
+ * for the letters Persian says alike, which of them a word heard is written with. Its plain sound
+ * would be the letter itself again, which asks nothing.
+ */
+function joiningLetterQuestions(
+  language: LanguageContent,
+  letter: string,
+  random: RandomInt,
+): DrawnQuestion[] {
+  const form = formQuestion(letter, random);
+  return [...(form === null ? [] : [form]), ...soundQuestions(language, letter, random)];
+}
+
+/**
+ * One question for each of `count` letters at most: a letter with another case or a plain sound is
+ * asked for it; a letter of a joining script for its shapes and sounds.
+ */
 export function alphabetQuestions(
   language: LanguageContent,
   rules: DrawRules,
   random: RandomInt,
 ): DrawnQuestion[] {
   const out: DrawnQuestion[] = [];
+  const joining = joinsLetters(language.alphabet);
   for (const letter of shuffled(language.alphabet, random)) {
     if (out.length >= rules.placementQuestions) break;
-    const choices = letterQuestions(language, letter, rules.placementOptionCount, random);
+    const choices = joining
+      ? joiningLetterQuestions(language, letter, random)
+      : letterQuestions(language, letter, rules.placementOptionCount, random);
     if (choices.length > 0) out.push(choices[random(choices.length)]!);
   }
   return out;

@@ -18,7 +18,7 @@ export interface PlacementQuestionWire {
   id: string;
   kind: string;
   prompt: string;
-  /** Only for a gapped sentence that has its Persian. */
+  /** Only for a question that shows Persian with its prompt (a gapped sentence, a letter's shape). */
   prompt_fa?: string;
   options: string[];
   audio: string | null;

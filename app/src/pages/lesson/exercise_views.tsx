@@ -189,7 +189,10 @@ function ActionArea(props: ExerciseViewProps & { dir: TextDir }) {
   }
   if (props.answered) {
     // A typed answer near enough shows which right answer it was taken for.
-    const typed = exercise.kind === 'type' ? typedMatch(exercise, props.typedText ?? '') : null;
+    const typed =
+      exercise.kind === 'type'
+        ? typedMatch(exercise, props.typedText ?? '', props.courseLang ?? '')
+        : null;
     return (
       <FeedbackPanel
         right={props.lastCorrect}

@@ -173,7 +173,7 @@ describe('type', () => {
     expect(input.getAttribute('autocomplete')).toBe('off');
     expect(screen.getByText(tr('lesson.41'))).toBeTruthy();
     const letters = [...container.querySelectorAll('.type-hint-letter')].map((l) => l.textContent);
-    expect(letters).toEqual(hintLetters('Good morning!'));
+    expect(letters).toEqual(hintLetters('Good morning!', 'en'));
     expect(container.textContent).not.toContain('Good morning');
   });
 

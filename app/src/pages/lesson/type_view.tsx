@@ -32,9 +32,9 @@ export function TypeView({
   onTypeText,
   onSubmit,
 }: TypeViewProps) {
-  const letters = useMemo(() => hintLetters(exercise.answer), [exercise.answer]);
+  const letters = useMemo(() => hintLetters(exercise.answer, lang), [exercise.answer, lang]);
   const feedback = feedbackColors(palette);
-  const verdict = answered ? typedMatch(exercise, typedText).verdict : null;
+  const verdict = answered ? typedMatch(exercise, typedText, lang).verdict : null;
   const fieldColor =
     verdict === null ? colors.sand : verdict === 'wrong' ? feedback.wrong : feedback.right;
   return (

@@ -4,8 +4,8 @@ import { Sounds } from '../../services/audio.ts';
 import { ChunkyButton } from '../../widgets/chunky_button.tsx';
 import { HighlightedWord } from '../../widgets/highlighted_word.tsx';
 import { SpeakerIcon } from '../../widgets/speaker_icon.tsx';
-import { lower } from '../../models/letter_questions.ts';
-import { Chip, SoundsList } from './lesson_parts.tsx';
+import { formsShown, lower } from '../../models/letter_questions.ts';
+import { Chip, LetterForms, SoundsList } from './lesson_parts.tsx';
 
 /** The letter, how it sounds and a word that has it. */
 export function IntroView({
@@ -25,6 +25,7 @@ export function IntroView({
   const wordAudio = language.letter_word_audio.get(letter) ?? null;
   const play = (address: string | null) => void Sounds.play(address);
   const many = (info?.sounds.length ?? 0) > 1;
+  const forms = formsShown(language, letter);
   return (
     <div className="ll-step ll-intro">
       <h2 className="ll-intro-heading">{tr(review ? 'letter_lesson.05' : 'letter_lesson.06')}</h2>
@@ -38,6 +39,7 @@ export function IntroView({
         {letter}
         {lower(letter)}
       </button>
+      {forms.length > 0 && <LetterForms forms={forms} />}
       {letterAudio !== null && (
         <button type="button" className="ll-listen" onClick={() => play(letterAudio)}>
           <SpeakerIcon size={22} />

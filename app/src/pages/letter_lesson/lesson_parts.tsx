@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
 import type { LetterSound } from '../../models/catalogue.ts';
+import type { FormPosition, LetterForm } from '../../models/letter_forms.ts';
 import type { OptionStatus } from '../../models/letter_questions.ts';
 import { colors } from '../../theme/colors.ts';
 import { faNum } from '../../utils/fa.ts';
@@ -97,6 +98,32 @@ export function SoundsList({
           <SpeakerIcon size={20} color="var(--p-primary)" />
         </button>
       ))}
+    </section>
+  );
+}
+
+const POSITION_KEYS: Readonly<Record<FormPosition, string>> = {
+  alone: 'letter_lesson.22',
+  initial: 'letter_lesson.23',
+  medial: 'letter_lesson.24',
+  final: 'letter_lesson.25',
+};
+
+/** The shapes of a joining letter side by side, each under the name of its place in a word. */
+export function LetterForms({ forms }: { forms: readonly LetterForm[] }) {
+  return (
+    <section className="ll-forms">
+      <h2 className="ll-forms-heading">{tr('letter_lesson.21')}</h2>
+      <ul className="ll-forms-row">
+        {forms.map((form) => (
+          <li key={form.position} className="ll-form" data-position={form.position}>
+            <span className="ll-form-letter" dir="rtl">
+              {form.text}
+            </span>
+            <span className="ll-form-name">{tr(POSITION_KEYS[form.position])}</span>
+          </li>
+        ))}
+      </ul>
     </section>
   );
 }

@@ -48,4 +48,26 @@ describe('QuestionView', () => {
     expect(card.querySelector('.pt-prompt-fa')).toBeNull();
     expect(card.hasAttribute('aria-describedby')).toBe(false);
   });
+
+  it.each([
+    ['an English gap', gap.prompt],
+    ['an Arabic word with its first letter hidden', '◌ِنَب'],
+  ])('%s: the row runs left to right, the prompt the way its own letters do', (_case, prompt) => {
+    render(
+      <QuestionView
+        question={readPlacementQuestion({ ...gap, kind: 'letter', prompt, audio: '/a.wav' })}
+        chosen={null}
+        inert={false}
+        onChoose={() => {}}
+        onReplay={() => {}}
+      />,
+    );
+    const card = screen.getByRole('button', { name: prompt });
+    expect(card.querySelector('.pt-prompt-row')!.getAttribute('dir')).toBe('ltr');
+    const shownPrompt = card.querySelector('.pt-prompt')!;
+    expect(shownPrompt.textContent).toBe(prompt);
+    expect(shownPrompt.getAttribute('dir')).toBe('auto');
+    // the speaker follows the prompt in the row
+    expect(shownPrompt.nextElementSibling?.className).toBe('pt-speaker');
+  });
 });

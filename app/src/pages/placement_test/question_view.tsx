@@ -33,9 +33,11 @@ export function QuestionView({
         aria-label={question.prompt}
         aria-describedby={meaning !== '' ? meaningId : undefined}
       >
-        {/* in the course language, laid out left to right, the speaker after the prompt */}
+        {/* in the course language, laid out left to right, the speaker after the prompt; the
+            prompt itself runs the way its letters do, so an Arabic word with a letter hidden at
+            its start keeps the gap there */}
         <span className="pt-prompt-row" dir="ltr">
-          <span className="pt-prompt" style={{ fontSize }}>
+          <span className="pt-prompt" dir="auto" style={{ fontSize }}>
             {question.prompt}
           </span>
           {question.audio !== null && (
