@@ -54,7 +54,7 @@ async function openSettings(page: Page): Promise<void> {
     .getByRole('button', { name: text('settings.01') })
     .first()
     .click();
-  await page.getByText(text('settings.02')).waitFor();
+  await page.getByText(text('settings.02'), { exact: true }).waitFor();
 }
 
 /** Two frames later, whatever those inputs were going to do has been drawn. */
@@ -73,8 +73,8 @@ describe('the settings screen', () => {
     const { page, token } = await openApp();
     await openSettings(page);
     const before = (await api(server.base, '/me', token)).gems as number;
-    await page.getByLabel(text('settings.09')).fill('سارا');
-    await page.getByLabel(text('settings.10')).fill('+989123456789');
+    await page.getByLabel(text('settings.09'), { exact: true }).fill('سارا');
+    await page.getByLabel(text('settings.10'), { exact: true }).fill('+989123456789');
     await page.getByRole('button', { name: text('settings.14') }).click();
     const picker = page.getByRole('dialog');
     const [month, year] = [picker.locator('select').nth(0), picker.locator('select').nth(1)];
@@ -147,7 +147,7 @@ describe('the update check', () => {
     await page.getByRole('button', { name: text('settings.05') }).click();
     await dialog.getByRole('button', { name: text('update.05') }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByText(text('settings.02')).waitFor();
+    await page.getByText(text('settings.02'), { exact: true }).waitFor();
   });
 
   it('holds a build below min_build: back does not close it, the download opens at the server', async () => {
