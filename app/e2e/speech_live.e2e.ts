@@ -229,11 +229,14 @@ describe("the browser's own recogniser", () => {
     const panel = await firstPanel(page);
     await panel.getByRole('button', { name: text('speak.17') }).click();
     await panel.getByText(text('speak.24')).waitFor();
-    expect(heads.filter((h) => h.startsWith('/media/asr/whisper-tiny/')).sort()).toEqual([
-      '/media/asr/whisper-tiny/tiny-decoder.int8.onnx',
-      '/media/asr/whisper-tiny/tiny-encoder.int8.onnx',
-      '/media/asr/whisper-tiny/tiny-tokens.txt',
-    ]);
+    // the model's files are asked about once the error is shown, not necessarily before
+    await expect
+      .poll(() => heads.filter((h) => h.startsWith('/media/asr/whisper-tiny/')).sort())
+      .toEqual([
+        '/media/asr/whisper-tiny/tiny-decoder.int8.onnx',
+        '/media/asr/whisper-tiny/tiny-encoder.int8.onnx',
+        '/media/asr/whisper-tiny/tiny-tokens.txt',
+      ]);
     await panel.getByRole('button', { name: text('speak.03') }).click();
     await panel.getByRole('button', { name: text('speak.17') }).waitFor({ timeout: 30_000 });
     await panel.getByRole('button', { name: text('speak.17') }).click();
