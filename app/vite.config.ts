@@ -31,6 +31,33 @@ function builtVersion(): Plugin {
   };
 }
 
+/**
+ * The page's own early requests (index.html) carry the build number every call carries; when the
+ * app is built to talk to a server other than the one serving it, the page asks for nothing.
+ */
+function earlyRequests(): Plugin {
+  let serverBase = '';
+  return {
+    name: 'lumbrook-early-requests',
+    configResolved(resolved) {
+      serverBase = String(resolved.env.VITE_SERVER_BASE ?? '');
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (serverBase !== '') {
+          return html.replace(/\s*<script>[\s\S]*?lumbrookEarlyAnswers[\s\S]*?<\/script>/, '');
+        }
+        const info = new AppInfoService(() =>
+          Promise.resolve({ version: pkg.version, buildNumber }),
+        );
+        await info.load();
+        return html.replace('%LUMBROOK_APP_BUILD%', String(info.build));
+      },
+    },
+  };
+}
+
 /** Brotli and gzip siblings of every text file built, which the server sends to clients that take them. */
 function precompressed(): Plugin {
   let config: ResolvedConfig;
@@ -73,7 +100,7 @@ function firstScreen(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         // the Persian face (see theme/fonts.css)
-        const font = assetOf(bundle, (name) => /Vazirmatn-NL.*\.woff2$/.test(name));
+        const font = assetOf(bundle, (name) => /Vazirmatn-Persian.*\.woff2$/.test(name));
         let page = html;
         page = page.replace(
           /<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)"[^>]*>/,
@@ -99,6 +126,7 @@ export default defineConfig({
   plugins: [
     react(),
     builtVersion(),
+    earlyRequests(),
     firstScreen(),
     // The app's own worker, registered by the app (platform/service_worker.ts) at the root.
     VitePWA({

@@ -208,7 +208,10 @@ describe('a lesson under way', () => {
       await play(page, exercise, i === wrongAt);
     }
     const progress = () =>
-      page.getByTestId('lesson-page').getByRole('progressbar').getAttribute('aria-valuenow');
+      page
+        .getByTestId('lesson-page')
+        .getByRole('progressbar', { name: text('lesson.34') })
+        .getAttribute('aria-valuenow');
     const at = await progress();
     expect(await page.getByTestId('lesson-mistakes').textContent()).toContain('۱');
 
@@ -225,7 +228,10 @@ describe('a lesson under way', () => {
     await again.goto(server.base);
     await again.getByTestId('lesson-page').waitFor();
     const progressAgain = () =>
-      again.getByTestId('lesson-page').getByRole('progressbar').getAttribute('aria-valuenow');
+      again
+        .getByTestId('lesson-page')
+        .getByRole('progressbar', { name: text('lesson.34') })
+        .getAttribute('aria-valuenow');
     await expect.poll(progressAgain).toBe(later);
     for (const exercise of exercises.slice(wrongAt + 2)) await play(again, exercise);
     // the one answered wrong before the reload comes back last
@@ -339,9 +345,10 @@ describe('a new version', () => {
       // the app closed and opened again: the version left waiting is the one that starts
       await page.close();
       const reopened = await context.newPage();
-      await reopened.goto(own.base);
+      // the page reloads into the waiting version, perhaps before the first one has loaded
+      await reopened.goto(own.base, { waitUntil: 'commit' });
+      await expect.poll(() => controllingRelease(reopened).catch(() => null)).toBe(third);
       await reopened.getByTestId('home-page').waitFor();
-      expect(await controllingRelease(reopened)).toBe(third);
       await context.close();
     } finally {
       await own.stop();

@@ -1,6 +1,7 @@
 import { ApiClient } from './api/api_client.ts';
 import { serverBase } from './config.ts';
 import { IndexedDbCredentialStore } from './platform/credential_store.ts';
+import { earlyAnswersOfPage } from './platform/early_answers.ts';
 import { BrowserNetworkStatus } from './platform/network_status.ts';
 import { forgetLearnerAnswers } from './platform/offline_caches.ts';
 import { LocalStoragePreferences } from './platform/preferences.ts';
@@ -18,11 +19,17 @@ export function createAppState(): AppState {
   const api = new ApiClient(serverBase, {
     build: () => AppInfo.build,
     onCall: (reached) => network.noteCall(reached),
+    early: earlyAnswersOfPage(),
   });
+  const guestToken = new GuestTokenStore(
+    new IndexedDbCredentialStore(),
+    new LocalStoragePreferences(),
+  );
+  guestToken.readAhead();
   const state = new AppState(api, {
     appInfo: AppInfo,
     deviceId: DeviceId,
-    guestToken: new GuestTokenStore(new IndexedDbCredentialStore(), new LocalStoragePreferences()),
+    guestToken,
     records: new IndexedDbRecordStore(),
     network,
     forgetKeptAnswers: () => forgetLearnerAnswers(),

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { I18nProvider } from 'react-aria-components';
 import { ScreenStack } from './nav/screen_stack.ts';
 import { ScreenStackView } from './nav/screen_stack_view.tsx';
 import { StartPage } from './pages/start_page.tsx';
@@ -46,10 +45,7 @@ export function LumbrookApp({ state }: { state: AppState }) {
   }, []);
   return (
     <AppScope state={state}>
-      {/* the toolkit's own texts, dates and numbers in Persian */}
-      <I18nProvider locale="fa-IR">
-        <ThemedRoot />
-      </I18nProvider>
+      <ThemedRoot />
     </AppScope>
   );
 }

@@ -24,10 +24,33 @@ async function keepForOffline(state: AppState): Promise<void> {
   await Promise.allSettled([state.api.me(), ...homes.map((pet) => state.api.course(pet.id))]);
 }
 
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How long registering waits for a start that cannot reach the server. */
+const START_WAIT_MS = 10_000;
+/** What the first screen asks for once the learner is known (its pages, a course) goes first. */
+const SETTLE_MS = 3_000;
+
+/** Resolves a while after the page has loaded and the start has found the learner, when idle. */
+async function firstScreenDone(state: AppState): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) =>
+          window.addEventListener('load', () => resolve(), { once: true }),
+        );
+  await Promise.all([loaded, Promise.race([started(state), delay(START_WAIT_MS)])]);
+  await delay(SETTLE_MS);
+  if ('requestIdleCallback' in window) {
+    await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 }));
+  }
+}
+
 /**
- * Registers the app's service worker once the page has loaded, so it never competes with the
- * first screen. A newer version installed on an earlier visit and left waiting is taken at once,
- * at the start, before any lesson can be under way.
+ * Registers the app's service worker once the first screen is drawn: its precaching fetches the
+ * whole shell, which would otherwise share the connection with the first screen's own requests.
+ * A newer version installed on an earlier visit and left waiting is taken at once, at the start,
+ * before any lesson can be under way.
  */
 export function startOfflineSupport(state: AppState): void {
   const versions = appVersionsOfBrowser();
@@ -35,7 +58,5 @@ export function startOfflineSupport(state: AppState): void {
   void versions.takeLeftWaiting(() => !AppUpdates.held).catch(() => false);
   AppUpdates.attach(versions);
   versions.onFirstControl(() => void started(state).then(() => keepForOffline(state)));
-  const register = () => void versions.register().catch(() => undefined);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  void firstScreenDone(state).then(() => versions.register().catch(() => undefined));
 }

@@ -23,8 +23,11 @@ export interface BuiltApp {
   remove(): void;
 }
 
+/** The one script the fixture's page carries inline. */
+export const INLINE_SCRIPT = 'window.early = {};';
+
 const APP_FILES: Readonly<Record<string, string | Buffer>> = {
-  'index.html': `<!doctype html><title>Lumbrook</title>${someText('page', 2000)}`,
+  'index.html': `<!doctype html><title>Lumbrook</title><script>${INLINE_SCRIPT}</script><script type="module" src="/assets/index-Ab12Cd34.js"></script>${someText('page', 2000)}`,
   'manifest.webmanifest': JSON.stringify({ name: 'Lumbrook', notes: someText('manifest', 2000) }),
   'version.json': '{"version":"1.0.0","build":7}',
   'sw.js': someText('worker', 3000),

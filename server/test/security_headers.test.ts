@@ -1,9 +1,13 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../src/settings.ts';
-import { builtApp, type BuiltApp } from './built_app_fixture.ts';
+import { inlineScriptHashes } from '../src/http/security_headers.ts';
+import { INLINE_SCRIPT, builtApp, type BuiltApp } from './built_app_fixture.ts';
 import { BACKENDS, startTestServer, type TestServer } from './helpers.ts';
 import { wireGet } from './raw_http.ts';
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64');
 
 type Policy = ReadonlyMap<string, readonly string[]>;
 
@@ -99,6 +103,12 @@ describe('security headers', () => {
     },
   );
 
+  it('lets the page run the script it carries inline, and no other inline script', async () => {
+    const policy = parsePolicy((await get('/')).headers['content-security-policy']);
+    const hashes = (policy.get('script-src') ?? []).filter((s) => s.startsWith("'sha256-"));
+    expect(hashes).toEqual([`'sha256-${sha256(INLINE_SCRIPT)}'`]);
+  });
+
   it('lets the app fetch every model the shipped catalogue lists, and its mirror', async () => {
     const policy = parsePolicy((await get('/')).headers['content-security-policy']);
     const catalogue = JSON.parse(
@@ -143,5 +153,16 @@ describe('security headers', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
     expect(policy.get('default-src')).toEqual(["'none'"]);
     expect(policy.has('script-src')).toBe(false);
+  });
+});
+
+describe('inline script hashes', () => {
+  it.each([
+    ['one inline script', '<script>a()</script>', ['a()']],
+    ['a module written inline', '<script type="module">b()</script>', ['b()']],
+    ['a script from a file', '<script type="module" src="/assets/x.js"></script>', []],
+    ['two, in order', '<SCRIPT>a()</SCRIPT><p>x</p><script>\n c()\n</script>', ['a()', '\n c()\n']],
+  ])('hashes %s', (_what, page, bodies) => {
+    expect(inlineScriptHashes(page)).toEqual(bodies.map((body) => `'sha256-${sha256(body)}'`));
   });
 });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Texts } from '../i18n/texts.ts';
 import { FormatError } from '../models/json_reader.ts';
+import { EarlyAnswers } from '../platform/early_answers.ts';
 import { ApiClient, ApiException } from './api_client.ts';
 import { tzOffsetMinutes } from './tz_offset.ts';
 
@@ -283,6 +284,74 @@ describe('_send requests', () => {
     });
     handler = answer(200, '{"token": "t"}');
     expect(await failureOf(client().createGuest('1', 'x'))).toBeInstanceOf(FormatError);
+  });
+});
+
+describe('answers the page asked for early', () => {
+  const early = (path: string, body: string | null) =>
+    [
+      `${base}/api/v1${path}`,
+      Promise.resolve(body === null ? null : new Response(body, { status: 200 })),
+    ] as const;
+
+  it('the first GET of an address takes its early answer, later ones and other calls go out', async () => {
+    handler = answer(200, '[{"code":"de"}]');
+    const api = client({
+      early: new EarlyAnswers([early('/languages', '[]'), early('/ui-texts', '{"a.01":"x"}')]),
+    });
+    const calls: ReadonlyArray<readonly [string, () => Promise<unknown>, unknown]> = [
+      ['early', () => api._send('GET', '/languages'), []],
+      ['again', () => api._send('GET', '/languages'), [{ code: 'de' }]],
+      ['not asked early', () => api._send('GET', '/pet-types'), [{ code: 'de' }]],
+      ['same address, a POST', () => api._send('POST', '/ui-texts', {}), [{ code: 'de' }]],
+      ['its own early answer still', () => api._send('GET', '/ui-texts'), { 'a.01': 'x' }],
+    ];
+    for (const [what, call, expected] of calls) expect(await call(), what).toEqual(expected);
+    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/v1/languages',
+      'GET /api/v1/pet-types',
+      'POST /api/v1/ui-texts',
+    ]);
+  });
+
+  it('an early request that failed is made again; an early error answer counts as the answer', async () => {
+    handler = answer(200, '[]');
+    const failed = client({ early: new EarlyAnswers([early('/languages', null)]) });
+    expect(await failed._send('GET', '/languages')).toEqual([]);
+    expect(seen).toHaveLength(1);
+    const refused = client({
+      early: new EarlyAnswers([
+        [
+          `${base}/api/v1/languages`,
+          Promise.resolve(new Response('{"detail":"busy"}', { status: 503 })),
+        ],
+      ]),
+    });
+    await expect(refused._send('GET', '/languages')).rejects.toMatchObject({
+      status: 503,
+      code: 'busy',
+    });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('an early answer for another server is left alone', async () => {
+    handler = answer(200, '[]');
+    const api = client({
+      early: new EarlyAnswers([['http://elsewhere.test/api/v1/languages', Promise.resolve(null)]]),
+    });
+    expect(await api._send('GET', '/languages')).toEqual([]);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('an early answer that never comes fails with network after the head timeout', async () => {
+    const api = client({
+      headTimeoutMs: 50,
+      early: new EarlyAnswers([
+        [`${base}/api/v1/languages`, new Promise<Response | null>(() => {})],
+      ]),
+    });
+    await expect(api._send('GET', '/languages')).rejects.toMatchObject({ code: 'network' });
+    expect(seen).toHaveLength(0);
   });
 });
 

@@ -33,6 +33,7 @@ import { ApiException } from './api_exception.ts';
 import { tzOffsetMinutes } from './tz_offset.ts';
 import { withoutTrailingSlash } from '../utils/address.ts';
 import { KEPT_ANSWER_HEADER } from '../platform/offline_caches.ts';
+import { EarlyAnswers } from '../platform/early_answers.ts';
 
 export { ApiException } from './api_exception.ts';
 
@@ -79,6 +80,15 @@ export interface ApiClientOptions {
    * (no connection, or an answer the app's service worker kept from before).
    */
   readonly onCall?: (reached: boolean) => void;
+  /** Answers the page asked for before the app ran, taken by the first GET of their address. */
+  readonly early?: EarlyAnswers;
+}
+
+/** Settles only by failing, once `signal` aborts. */
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) =>
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
+  );
 }
 
 const API_PREFIX = '/api/v1';
@@ -93,6 +103,7 @@ export class ApiClient {
   private readonly build: () => number;
   private readonly tzOffset: () => number;
   private readonly onCall: (reached: boolean) => void;
+  private readonly early: EarlyAnswers;
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
     this.baseUrl = withoutTrailingSlash(baseUrl);
@@ -102,6 +113,7 @@ export class ApiClient {
     this.build = options.build ?? (() => 0);
     this.tzOffset = options.tzOffset ?? (() => tzOffsetMinutes());
     this.onCall = options.onCall ?? (() => undefined);
+    this.early = options.early ?? new EarlyAnswers();
   }
 
   /** A server path such as "/media/x.wav" as a full address; absolute addresses stay. */
@@ -110,12 +122,19 @@ export class ApiClient {
     return `${this.baseUrl}${path.startsWith('/') ? '' : '/'}${path}`;
   }
 
-  private async fetchHead(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  private async fetchHead(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number,
+    early: Promise<Response | null> | null = null,
+  ): Promise<Response> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       // The timer covers the head only: once fetch resolves, a slow body may take its time.
-      const response = await this.fetchFn(url, { ...init, signal: abort.signal });
+      // An early request that failed is made again as any other.
+      const taken = early && (await Promise.race([early, aborted(abort.signal)]));
+      const response = taken ?? (await this.fetchFn(url, { ...init, signal: abort.signal }));
       const kept = response.headers.get(KEPT_ANSWER_HEADER);
       // An answer kept from before and being checked again says nothing about the connection.
       if (kept === null || kept === 'instead') this.onCall(kept === null);
@@ -140,11 +159,9 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       init.body = JSON.stringify(body);
     }
-    const response = await this.fetchHead(
-      `${this.baseUrl}${API_PREFIX}${path}`,
-      init,
-      this.headTimeoutMs,
-    );
+    const url = `${this.baseUrl}${API_PREFIX}${path}`;
+    const early = method === 'GET' ? this.early.take(url) : null;
+    const response = await this.fetchHead(url, init, this.headTimeoutMs, early);
     let text: string;
     try {
       text = await response.text();

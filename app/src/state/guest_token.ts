@@ -13,7 +13,25 @@ export class GuestTokenStore {
     private readonly preferences: PreferenceStore,
   ) {}
 
-  async read(): Promise<string | null> {
+  private ahead: Promise<string | null> | null = null;
+
+  /**
+   * Starts the next read now, before it is asked for: the stores answer while the app is still
+   * drawing its first screen. A write in between makes the next read start afresh.
+   */
+  readAhead(): void {
+    if (this.ahead !== null) return;
+    this.ahead = this.readStored();
+    this.ahead.catch(() => undefined);
+  }
+
+  read(): Promise<string | null> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    return ahead ?? this.readStored();
+  }
+
+  private async readStored(): Promise<string | null> {
     const legacy = await this.preferences.get(GUEST_TOKEN);
     const current = await this.protectedStore.read(GUEST_TOKEN);
     if (legacy === null) return current;
@@ -23,6 +41,7 @@ export class GuestTokenStore {
   }
 
   write(token: string): Promise<void> {
+    this.ahead = null;
     return this.protectedStore.write(GUEST_TOKEN, token);
   }
 }

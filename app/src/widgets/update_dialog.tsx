@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { PersianToolkit } from './toolkit_locale.tsx';
 import { tr } from '../i18n/texts.ts';
 import type { AppRelease } from '../models/app_release.ts';
 import { useScreen } from '../nav/screen_context.tsx';
@@ -49,52 +50,54 @@ export function UpdateDialog({ release, required, open, install }: UpdateDialogP
     <>
       {/* lets the screen below show through this screen (see update_dialog.css) */}
       <div className="update-screen" />
-      <ModalOverlay
-        className="overlay update-overlay"
-        isOpen
-        isDismissable={!required}
-        isKeyboardDismissDisabled={required}
-        onOpenChange={(isOpen) => !isOpen && close()}
-        style={colours}
-      >
-        <Modal className="update-modal" ref={persianDismiss}>
-          <Dialog className="overlay-card update-dialog" role="alertdialog" dir="rtl">
-            <Heading slot="title" className="update-title">
-              {tr(required ? 'update.02' : 'update.01', { p1: release.version })}
-            </Heading>
-            <div className="update-body">
-              {release.notes_fa !== '' && <p className="update-notes">{release.notes_fa}</p>}
-              {required && <p className="update-required">{tr('update.03')}</p>}
-              {release.apk_url !== '' && (
-                <Button className="update-download" onPress={() => open(release.apk_url)}>
-                  {tr('update.04')}
-                </Button>
-              )}
-              {install && (
-                <Button
-                  className="update-download"
-                  isDisabled={installing}
-                  onPress={() => void _install()}
-                >
-                  {tr('update.06')}
-                </Button>
-              )}
-              {[...release.store_urls].map(([key, address]) => (
-                <Button key={key} className="update-store" onPress={() => open(address)}>
-                  {tr(`update.store.${key}`)}
-                </Button>
-              ))}
-            </div>
-            {!required && (
-              <div className="update-actions">
-                <Button className="update-later" onPress={close}>
-                  {tr('update.05')}
-                </Button>
+      <PersianToolkit>
+        <ModalOverlay
+          className="overlay update-overlay"
+          isOpen
+          isDismissable={!required}
+          isKeyboardDismissDisabled={required}
+          onOpenChange={(isOpen) => !isOpen && close()}
+          style={colours}
+        >
+          <Modal className="update-modal" ref={persianDismiss}>
+            <Dialog className="overlay-card update-dialog" role="alertdialog" dir="rtl">
+              <Heading slot="title" className="update-title">
+                {tr(required ? 'update.02' : 'update.01', { p1: release.version })}
+              </Heading>
+              <div className="update-body">
+                {release.notes_fa !== '' && <p className="update-notes">{release.notes_fa}</p>}
+                {required && <p className="update-required">{tr('update.03')}</p>}
+                {release.apk_url !== '' && (
+                  <Button className="update-download" onPress={() => open(release.apk_url)}>
+                    {tr('update.04')}
+                  </Button>
+                )}
+                {install && (
+                  <Button
+                    className="update-download"
+                    isDisabled={installing}
+                    onPress={() => void _install()}
+                  >
+                    {tr('update.06')}
+                  </Button>
+                )}
+                {[...release.store_urls].map(([key, address]) => (
+                  <Button key={key} className="update-store" onPress={() => open(address)}>
+                    {tr(`update.store.${key}`)}
+                  </Button>
+                ))}
               </div>
-            )}
-          </Dialog>
-        </Modal>
-      </ModalOverlay>
+              {!required && (
+                <div className="update-actions">
+                  <Button className="update-later" onPress={close}>
+                    {tr('update.05')}
+                  </Button>
+                </div>
+              )}
+            </Dialog>
+          </Modal>
+        </ModalOverlay>
+      </PersianToolkit>
     </>
   );
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from './errors.ts';
-import { APP_POLICY } from './security_headers.ts';
+import { appPolicy, inlineScriptHashes } from './security_headers.ts';
 
 function isInside(folder: string, candidate: string): boolean {
   const relative = path.relative(folder, candidate);
@@ -49,6 +49,9 @@ export function useAppFiles(app: FastifyInstance, appDir: string, dataDir: strin
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
   const root = path.resolve(appDir);
   if (hasApp) {
+    const policy = appPolicy(
+      inlineScriptHashes(fs.readFileSync(path.join(root, 'index.html'), 'utf8')),
+    );
     void app.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -63,7 +66,7 @@ export function useAppFiles(app: FastifyInstance, appDir: string, dataDir: strin
         res.header('Cross-Origin-Opener-Policy', 'same-origin');
         res.header('Cross-Origin-Embedder-Policy', 'credentialless');
         // Workers take their policy from their own script's answer, so every file carries it.
-        res.header('Content-Security-Policy', APP_POLICY);
+        res.header('Content-Security-Policy', policy);
         res.header('Cache-Control', cacheControlOf(path.relative(root, file)));
       },
     });
