@@ -46,7 +46,7 @@ export function HomePage({ petId }: { petId: number }) {
 
   // The map stays on screen while it reloads, as it does after every lesson, and after lessons
   // finished offline have reached the server.
-  const loaded = useLoad(() => state.api.course(petId), [state, petId, state.queuedSent], {
+  const loaded = useLoad(() => state.course(petId), [state, petId, state.queuedSent], {
     keep: true,
   });
   const _reload = () => {

@@ -24,7 +24,9 @@ export function StartPage() {
     await state.bootstrap({
       onUser: () => {
         const newest = state.pets.at(-1);
-        if (newest) newestScreen = preloadPetScreen(petStep(newest));
+        if (!newest) return;
+        newestScreen = preloadPetScreen(petStep(newest));
+        if (petStep(newest) === 'home') state.loadCourseAhead(newest.id);
       },
     });
     await newestScreen;

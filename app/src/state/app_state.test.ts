@@ -301,6 +301,29 @@ describe('finishing lessons and reviews', () => {
   });
 });
 
+describe('a course loaded ahead', () => {
+  it('is taken once by the first ask while fresh; a later ask, and one after it aged, go out', async () => {
+    let now = 1_000;
+    const state = appOn(server.baseUrl, newDevice(), { now: () => now });
+    await state.bootstrap();
+    const petId = await namedPet(state);
+    const courseCalls = () => probe.calls.filter((call) => call.includes('/course')).length;
+
+    state.loadCourseAhead(petId);
+    state.loadCourseAhead(petId);
+    const taken = await state.course(petId);
+    expect(taken.units.length).toBeGreaterThan(0);
+    expect(courseCalls()).toBe(1);
+    await state.course(petId);
+    expect(courseCalls()).toBe(2);
+
+    state.loadCourseAhead(petId);
+    now += 10_001;
+    await state.course(petId);
+    expect(courseCalls()).toBe(4);
+  });
+});
+
 describe('the jump request', () => {
   it('is used up by asking, without a redraw', async () => {
     const { state, notified } = await startedApp();

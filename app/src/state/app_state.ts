@@ -1,6 +1,7 @@
 import { ApiException, type ApiClient } from '../api/api_client.ts';
 import { Texts } from '../i18n/texts.ts';
 import type { Language, PetType } from '../models/catalogue.ts';
+import type { Course } from '../models/course.ts';
 import { defaultPalette, type Palette } from '../theme/palette.ts';
 import type { LessonReport, PlacementAnswer, WordResult } from '../api/api_client.ts';
 import type { AppUser, UserPet } from '../models/user.ts';
@@ -25,7 +26,12 @@ export interface AppStateDeps {
   readonly network?: NetworkStatus;
   /** Forgets the answers kept for offline use, when they belonged to another learner. */
   readonly forgetKeptAnswers?: () => Promise<void>;
+  /** Milliseconds of some clock: how old a course loaded ahead is. */
+  readonly now?: () => number;
 }
+
+/** A course loaded ahead and not taken by then is left to age: the screen asks afresh. */
+const COURSE_AHEAD_MS = 10_000;
 
 const ALWAYS_ONLINE: NetworkStatus = {
   online: true,
@@ -50,6 +56,7 @@ export class AppState {
   private _jumpToViewedPet = false;
 
   private readonly listeners: Listener[] = [];
+  private readonly coursesAhead = new Map<number, { at: number; course: Promise<Course> }>();
   private readonly sync: CompletionSync;
   private readonly lessons: LessonProgressStore;
 
@@ -114,6 +121,29 @@ export class AppState {
   protected notify(): void {
     this.notifications++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Starts loading a pet's course before its home screen asks for it (the start does, once it
+   * knows which pet the pager opens on). A failure here is the screen's to meet, when it asks.
+   */
+  loadCourseAhead(petId: number): void {
+    if (this.coursesAhead.has(petId)) return;
+    const course = this.api.course(petId);
+    course.catch(() => undefined);
+    this.coursesAhead.set(petId, { at: this.now(), course });
+  }
+
+  /** A pet's course: the one loaded ahead, taken once while fresh, else asked for now. */
+  course(petId: number): Promise<Course> {
+    const ahead = this.coursesAhead.get(petId);
+    this.coursesAhead.delete(petId);
+    if (ahead && this.now() - ahead.at <= COURSE_AHEAD_MS) return ahead.course;
+    return this.api.course(petId);
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
   }
 
   get pets(): readonly UserPet[] {
@@ -321,6 +351,7 @@ export class AppState {
 
   /** What this device kept for a learner it no longer is: queue, lessons under way, answers. */
   private async forgetLearner(): Promise<void> {
+    this.coursesAhead.clear();
     await Promise.all([
       this.sync.forget(),
       this.lessons.clearAll(),

@@ -6,7 +6,7 @@ import type { NetworkStatus } from '../platform/network_status.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { MemoryRecordStore } from '../platform/record_store.ts';
 import { AppInfoService } from '../services/app_info.ts';
-import { AppState } from './app_state.ts';
+import { AppState, type AppStateDeps } from './app_state.ts';
 import { GuestTokenStore } from './guest_token.ts';
 
 export interface ServerProbe {
@@ -138,7 +138,7 @@ export class TestNetwork implements NetworkStatus {
 }
 
 /** A fresh process of the app on a device: new client and state, the device's stores. */
-export function appOn(baseUrl: string, device: Device): AppState {
+export function appOn(baseUrl: string, device: Device, more: Partial<AppStateDeps> = {}): AppState {
   const appInfo = new AppInfoService(() => Promise.resolve({ version: '1.2.0', buildNumber: '7' }));
   const network = device.network;
   const api = new ApiClient(baseUrl, {
@@ -152,6 +152,7 @@ export function appOn(baseUrl: string, device: Device): AppState {
     guestToken: new GuestTokenStore(device.secure, device.prefs),
     ...(device.records ? { records: device.records } : {}),
     ...(network ? { network } : {}),
+    ...more,
   });
 }
 
