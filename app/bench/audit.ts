@@ -171,7 +171,7 @@ try {
       .getByRole('button', { name: text('settings.01') })
       .first()
       .click();
-    await home.getByText(text('settings.02')).waitFor();
+    await home.getByText(text('settings.02'), { exact: true }).waitFor();
     total += printAxe('settings', await axeOn(home));
     console.log(`  in all: ${total} nodes`);
   } finally {
