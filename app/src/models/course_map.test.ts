@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readCourse } from './course.ts';
-import { mapRows } from './course_map.ts';
+import { mapRows, unitsKeptDrawn } from './course_map.ts';
 
 const unit = (id: number, level: string) => ({ id, level, title_fa: 'و', lessons: [] });
 const course = (levels: string[]) =>
@@ -27,5 +27,22 @@ describe('mapRows', () => {
     expect(mapRows(course(levels)).map((r) => (r.kind === 'level' ? r.level : r.number))).toEqual(
       rows,
     );
+  });
+});
+
+describe('unitsKeptDrawn', () => {
+  const six = course(['A1', 'A1', 'A1', 'A1', 'A2', 'A2']);
+  it.each([
+    { name: 'no current unit: the first three', current: null, kept: [1, 2, 3] },
+    { name: 'the first unit current: it and the two after', current: 1, kept: [1, 2, 3] },
+    { name: 'a middle unit: one before, two after', current: 3, kept: [2, 3, 4, 5] },
+    { name: 'the last unit: it and the one before', current: 6, kept: [5, 6] },
+    { name: 'an unknown id counts as none', current: 42, kept: [1, 2, 3] },
+  ])('$name', ({ current, kept }) => {
+    expect([...unitsKeptDrawn(six, current)]).toEqual(kept);
+  });
+
+  it('a course without units keeps none', () => {
+    expect(unitsKeptDrawn(course([]), null).size).toBe(0);
   });
 });

@@ -21,3 +21,16 @@ export function mapRows(course: Course): MapRow[] {
   });
   return rows;
 }
+
+/**
+ * The ids of the units a map keeps drawn while they are off screen, as on a page of the pager
+ * beside the one in view: the current unit (the map opens scrolled to it), the one before it and
+ * the two after it; without a current unit, the first three. The others are drawn only once they
+ * are near the visible part of the map.
+ */
+export function unitsKeptDrawn(course: Course, currentUnitId: number | null): ReadonlySet<number> {
+  const at = course.units.findIndex((unit) => unit.id === currentUnitId);
+  const from = Math.max(0, at - 1);
+  const to = Math.max(at, 0) + 3;
+  return new Set(course.units.slice(from, to).map((unit) => unit.id));
+}

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 import {
@@ -61,10 +68,13 @@ export function HomePage({ petId }: { petId: number }) {
     animateScroll(box, scrollTopFor(box, card), 500);
   }, []);
 
-  const course = loaded.value ?? null;
+  // A map is hundreds of elements: a course that has come is drawn in pieces between frames,
+  // so that it holds up neither a swipe of the pager nor a tap, and the page shows the course
+  // before it (or the spinner) meanwhile.
+  const course = useDeferredValue(loaded.value ?? null);
 
   // _scrollToCurrent: once per current lesson and load, after the frame is on screen
-  const loading = loaded.loading;
+  const loading = loaded.loading || course !== (loaded.value ?? null);
   useLayoutEffect(() => {
     // A reload draws the kept map at once; the scroll waits for the fresh course.
     if (!course || loading) return;

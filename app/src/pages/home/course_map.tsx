@@ -14,7 +14,7 @@ import {
   type CourseLesson,
   type CourseUnit,
 } from '../../models/course.ts';
-import { mapRows } from '../../models/course_map.ts';
+import { mapRows, unitsKeptDrawn } from '../../models/course_map.ts';
 import { faNum } from '../../utils/fa.ts';
 import { HoldHint } from '../../widgets/hold_hint.tsx';
 import { isolateLatin } from '../../utils/bidi.ts';
@@ -109,14 +109,17 @@ function LessonRow({ lesson, onOpen }: { lesson: CourseLesson; onOpen: () => voi
 
 const UnitCard = forwardRef<
   HTMLElement,
-  { unit: CourseUnit; number: number; actions: CourseMapActions }
->(function UnitCard({ unit, number, actions }, ref) {
+  { unit: CourseUnit; number: number; kept: boolean; actions: CourseMapActions }
+>(function UnitCard({ unit, number, kept, actions }, ref) {
   // dimmed no further than its text keeps a contrast of 4.5
-  const style: CSSProperties = { opacity: isUnitLocked(unit) ? 0.8 : 1 };
+  const style = {
+    opacity: isUnitLocked(unit) ? 0.8 : 1,
+    '--lessons': unit.lessons.length,
+  } as CSSProperties;
   return (
     <section
       ref={ref}
-      className={`unit-card${isUnitComplete(unit) ? ' complete' : ''}`}
+      className={`unit-card${isUnitComplete(unit) ? ' complete' : ''}${kept ? ' kept-drawn' : ''}`}
       style={style}
       aria-label={unit.title_fa}
     >
@@ -160,6 +163,7 @@ export function CourseMap({
   anchorRef: (el: HTMLElement | null) => void;
   actions: CourseMapActions;
 }) {
+  const kept = unitsKeptDrawn(course, currentUnitId);
   return (
     <div className="course-map">
       {mapRows(course).map((row) =>
@@ -176,6 +180,7 @@ export function CourseMap({
             ref={row.unit.id === currentUnitId ? anchorRef : undefined}
             unit={row.unit}
             number={row.number}
+            kept={kept.has(row.unit.id)}
             actions={actions}
           />
         ),
