@@ -1,15 +1,15 @@
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { tr } from '../i18n/texts.ts';
 import type { UserPet } from '../models/user.ts';
-import { PageInViewContext, useScreenStack } from '../nav/screen_context.tsx';
+import { PageInView, PageInViewContext, useScreenStack } from '../nav/screen_context.tsx';
 import { useShown } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { defaultPalette } from '../theme/palette.ts';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { useBackAction } from '../widgets/back_nav.tsx';
 import { SwipeArrow } from '../widgets/swipe_arrow.tsx';
-import { easeOutCubic, tweenTo } from './carousel_tween.ts';
+import { EASE_OUT_CUBIC_CSS, easeOutCubic, slideTo } from './carousel_tween.ts';
 import { PetSelectPage } from './pet_select_page.tsx';
 import { PetTab } from './pet_tab.tsx';
 import './pets_pager.css';
@@ -51,6 +51,20 @@ export function PetsPager() {
   const [settled, setSettled] = useState(initial);
   const [viewportRef, api] = useEmblaCarousel({ direction: 'ltr', startIndex: initial });
   const i = Math.min(Math.max(current, 0), n);
+
+  // One per pet, kept for the pager's life: a swipe changes two values, not the pages' context.
+  const [inView] = useState(() => new Map<number, PageInView>());
+  const inViewOf = (petId: number, k: number) => {
+    let page = inView.get(petId);
+    if (!page) {
+      page = new PageInView(k === i);
+      inView.set(petId, page);
+    }
+    return page;
+  };
+  useLayoutEffect(() => {
+    pets.forEach((pet, k) => inView.get(pet.id)?.set(k === i));
+  });
 
   const apiRef = useRef(api);
   const shown = useShown();
@@ -112,7 +126,7 @@ export function PetsPager() {
   const go = (k: number) => {
     if (!api) return;
     cancelMove.current?.();
-    cancelMove.current = tweenTo(api, k, PAGE_MOVE_MS, easeOutCubic);
+    cancelMove.current = slideTo(api, k, PAGE_MOVE_MS, easeOutCubic, EASE_OUT_CUBIC_CSS);
   };
 
   useBackAction(() => {
@@ -139,7 +153,7 @@ export function PetsPager() {
             <div key={pet.id} className="pets-pager-page" dir="rtl" inert={inert(k)}>
               <ThemeScope palette={state.paletteOf(pet)} className="pets-pager-theme">
                 {drawn(k) && (
-                  <PageInViewContext.Provider value={k === i}>
+                  <PageInViewContext.Provider value={inViewOf(pet.id, k)}>
                     <PetTab petId={pet.id} />
                   </PageInViewContext.Provider>
                 )}
