@@ -1,11 +1,11 @@
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { tr } from '../i18n/texts.ts';
 import type { UserPet } from '../models/user.ts';
 import { PageInView, PageInViewContext, useScreenStack } from '../nav/screen_context.tsx';
 import { useShown } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
-import { defaultPalette } from '../theme/palette.ts';
+import { defaultPalette, type Palette } from '../theme/palette.ts';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { useBackAction } from '../widgets/back_nav.tsx';
 import { SwipeArrow } from '../widgets/swipe_arrow.tsx';
@@ -85,12 +85,19 @@ export function PetsPager() {
     if (!api) return;
     // Embla settles only when the spring has come to rest, well over a second
     // after a swipe; the page the carousel heads for takes taps and owns the
-    // arrows from the moment it is chosen.
-    const onSelect = () => setCurrent(api.selectedScrollSnap());
+    // arrows from the moment it is chosen. Either change restyles a whole page
+    // (taking input or giving it up), so it is drawn in a task of its own, not
+    // in the one of the tap or of the move's end.
+    const onSelect = () => {
+      const k = api.selectedScrollSnap();
+      startTransition(() => setCurrent(k));
+    };
     const onSettle = () => {
       const k = api.selectedScrollSnap();
-      setCurrent(k);
-      setRested(k);
+      startTransition(() => {
+        setCurrent(k);
+        setRested(k);
+      });
       // The new neighbour is drawn once the change of colours is over, in pieces between
       // frames, so that neither the move nor the fade waits for it.
       clearTimeout(neighbourTimer.current);
@@ -150,21 +157,23 @@ export function PetsPager() {
         {/* Placed on the first page before the carousel measures, so nothing flashes. */}
         <div className="pets-pager-track" style={{ transform: `translateX(${-initial * 100}%)` }}>
           {pets.map((pet, k) => (
-            <div key={pet.id} className="pets-pager-page" dir="rtl" inert={inert(k)}>
-              <ThemeScope palette={state.paletteOf(pet)} className="pets-pager-theme">
-                {drawn(k) && (
-                  <PageInViewContext.Provider value={inViewOf(pet.id, k)}>
-                    <PetTab petId={pet.id} />
-                  </PageInViewContext.Provider>
-                )}
-              </ThemeScope>
-            </div>
+            <PagerPage
+              key={pet.id}
+              petId={pet.id}
+              palette={state.paletteOf(pet)}
+              drawn={drawn(k)}
+              inert={inert(k)}
+              inView={inViewOf(pet.id, k)}
+            />
           ))}
-          <div key="new-pet" className="pets-pager-page" dir="rtl" inert={inert(n)}>
-            <ThemeScope palette={newPetPalette} className="pets-pager-theme">
-              {drawn(n) && <PetSelectPage />}
-            </ThemeScope>
-          </div>
+          <PagerPage
+            key="new-pet"
+            petId={null}
+            palette={newPetPalette}
+            drawn={drawn(n)}
+            inert={inert(n)}
+            inView={null}
+          />
         </div>
       </div>
       {arrows.back && (
@@ -180,3 +189,33 @@ export function PetsPager() {
     </main>
   );
 }
+
+/** One page of the pager, a pet's or (without a pet) the new-pet page; drawn again only when it changes. */
+const PagerPage = memo(function PagerPage({
+  petId,
+  palette,
+  drawn,
+  inert,
+  inView,
+}: {
+  petId: number | null;
+  palette: Palette;
+  drawn: boolean;
+  inert: boolean;
+  inView: PageInView | null;
+}) {
+  return (
+    <div className="pets-pager-page" dir="rtl" inert={inert}>
+      <ThemeScope palette={palette} className="pets-pager-theme">
+        {drawn &&
+          (petId === null ? (
+            <PetSelectPage />
+          ) : (
+            <PageInViewContext.Provider value={inView}>
+              <PetTab petId={petId} />
+            </PageInViewContext.Provider>
+          ))}
+      </ThemeScope>
+    </div>
+  );
+});
