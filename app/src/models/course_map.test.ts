@@ -31,18 +31,18 @@ describe('mapRows', () => {
 });
 
 describe('unitsKeptDrawn', () => {
-  const six = course(['A1', 'A1', 'A1', 'A1', 'A2', 'A2']);
+  const seven = course(['A1', 'A1', 'A1', 'A1', 'A2', 'A2', 'A2']);
   it.each([
-    { name: 'no current unit: the first three', current: null, kept: [1, 2, 3] },
-    { name: 'the first unit current: it and the two after', current: 1, kept: [1, 2, 3] },
-    { name: 'a middle unit: one before, two after', current: 3, kept: [2, 3, 4, 5] },
-    { name: 'the last unit: it and the one before', current: 6, kept: [5, 6] },
-    { name: 'an unknown id counts as none', current: 42, kept: [1, 2, 3] },
+    { name: 'no current unit: the first four', current: null, kept: [1, 2, 3, 4] },
+    { name: 'the first unit current: it and the three after', current: 1, kept: [1, 2, 3, 4] },
+    { name: 'a middle unit: it, the one before, three after', current: 3, kept: [3, 2, 4, 5, 6] },
+    { name: 'near the end: as many after as there are', current: 6, kept: [6, 5, 7] },
+    { name: 'an unknown id counts as none', current: 42, kept: [1, 2, 3, 4] },
   ])('$name', ({ current, kept }) => {
-    expect([...unitsKeptDrawn(six, current)]).toEqual(kept);
+    expect(unitsKeptDrawn(seven, current)).toEqual(kept);
   });
 
   it('a course without units keeps none', () => {
-    expect(unitsKeptDrawn(course([]), null).size).toBe(0);
+    expect(unitsKeptDrawn(course([]), null)).toEqual([]);
   });
 });

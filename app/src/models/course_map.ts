@@ -24,13 +24,13 @@ export function mapRows(course: Course): MapRow[] {
 
 /**
  * The ids of the units a map keeps drawn while they are off screen, as on a page of the pager
- * beside the one in view: the current unit (the map opens scrolled to it), the one before it and
- * the two after it; without a current unit, the first three. The others are drawn only once they
- * are near the visible part of the map.
+ * beside the one in view, so that the page can move in without drawing them: the current unit
+ * (the map opens scrolled to it), the one before it, whose end shows above it, and the three
+ * after it; without a current unit, the first four. In that order, the most needed first.
  */
-export function unitsKeptDrawn(course: Course, currentUnitId: number | null): ReadonlySet<number> {
-  const at = course.units.findIndex((unit) => unit.id === currentUnitId);
-  const from = Math.max(0, at - 1);
-  const to = Math.max(at, 0) + 3;
-  return new Set(course.units.slice(from, to).map((unit) => unit.id));
+export function unitsKeptDrawn(course: Course, currentUnitId: number | null): readonly number[] {
+  const ids = course.units.map((unit) => unit.id);
+  const at = ids.indexOf(currentUnitId ?? Number.NaN);
+  if (at < 0) return ids.slice(0, 4);
+  return [ids[at]!, ...ids.slice(Math.max(0, at - 1), at), ...ids.slice(at + 1, at + 4)];
 }

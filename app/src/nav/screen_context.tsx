@@ -65,6 +65,12 @@ export const PageInViewContext = createContext<PageInView | null>(null);
 
 const noSubscription = () => () => undefined;
 
+/** Whether this screen's page of the pager is the one in view; true outside the pager. */
+export function usePageInView(): boolean {
+  const page = useContext(PageInViewContext);
+  return useSyncExternalStore(page?.subscribe ?? noSubscription, () => page?.inView ?? true);
+}
+
 function subscribeVisibility(cb: () => void): () => void {
   document.addEventListener('visibilitychange', cb);
   return () => document.removeEventListener('visibilitychange', cb);
@@ -76,11 +82,7 @@ function subscribeVisibility(cb: () => void): () => void {
  */
 export function useSeen(): boolean {
   const place = useContext(ScreenContext);
-  const page = useContext(PageInViewContext);
-  const inView = useSyncExternalStore(
-    page?.subscribe ?? noSubscription,
-    () => page?.inView ?? true,
-  );
+  const inView = usePageInView();
   const onTop = useSyncExternalStore(
     (cb) => place?.stack.subscribe(cb) ?? (() => undefined),
     () => place === null || place.stack.screens.at(-1)?.id === place.screenId,

@@ -1,4 +1,13 @@
-import { forwardRef, type CSSProperties } from 'react';
+import {
+  forwardRef,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { tr } from '../../i18n/texts.ts';
 import {
   doneCount,
@@ -15,6 +24,8 @@ import {
   type CourseUnit,
 } from '../../models/course.ts';
 import { mapRows, unitsKeptDrawn } from '../../models/course_map.ts';
+import { usePageInView } from '../../nav/screen_context.tsx';
+import { whenIdle } from '../../utils/idle.ts';
 import { faNum } from '../../utils/fa.ts';
 import { HoldHint } from '../../widgets/hold_hint.tsx';
 import { isolateLatin } from '../../utils/bidi.ts';
@@ -107,49 +118,79 @@ function LessonRow({ lesson, onOpen }: { lesson: CourseLesson; onOpen: () => voi
   );
 }
 
-const UnitCard = forwardRef<
-  HTMLElement,
-  { unit: CourseUnit; number: number; kept: boolean; actions: CourseMapActions }
->(function UnitCard({ unit, number, kept, actions }, ref) {
-  // dimmed no further than its text keeps a contrast of 4.5
-  const style = {
-    opacity: isUnitLocked(unit) ? 0.8 : 1,
-    '--lessons': unit.lessons.length,
-  } as CSSProperties;
-  return (
-    <section
-      ref={ref}
-      className={`unit-card${isUnitComplete(unit) ? ' complete' : ''}${kept ? ' kept-drawn' : ''}`}
-      style={style}
-      aria-label={unit.title_fa}
-    >
-      <div className="unit-top">
-        <span className="unit-emoji" aria-hidden="true">
-          {unit.emoji}
-        </span>
-        <span className="unit-heading">
-          <span className="unit-number">{tr('home.11', { p1: faNum(number) })}</span>
-          <span className="unit-title">{unit.title_fa}</span>
-        </span>
-        <button
-          type="button"
-          className="unit-notes"
-          title={tr('notes.01')}
-          aria-label={tr('notes.01')}
-          onClick={() => actions.openNotes(unit)}
-        >
-          📘
-        </button>
-        <span className="unit-progress">
-          {faNum(doneCount(unit))}/{faNum(unit.lessons.length)}
-        </span>
-      </div>
-      {unit.lessons.map((lesson) => (
-        <LessonRow key={lesson.id} lesson={lesson} onOpen={() => actions.openLesson(lesson)} />
-      ))}
-    </section>
-  );
-});
+// drawn again only when its own unit or place changes, not for another card's
+const UnitCard = memo(
+  forwardRef<
+    HTMLElement,
+    { unit: CourseUnit; number: number; kept: boolean; actions: CourseMapActions }
+  >(function UnitCard({ unit, number, kept, actions }, ref) {
+    // dimmed no further than its text keeps a contrast of 4.5
+    const style = {
+      opacity: isUnitLocked(unit) ? 0.8 : 1,
+      '--lessons': unit.lessons.length,
+    } as CSSProperties;
+    return (
+      <section
+        ref={ref}
+        className={`unit-card${isUnitComplete(unit) ? ' complete' : ''}${kept ? ' kept-drawn' : ''}`}
+        style={style}
+        aria-label={unit.title_fa}
+      >
+        <div className="unit-top">
+          <span className="unit-emoji" aria-hidden="true">
+            {unit.emoji}
+          </span>
+          <span className="unit-heading">
+            <span className="unit-number">{tr('home.11', { p1: faNum(number) })}</span>
+            <span className="unit-title">{unit.title_fa}</span>
+          </span>
+          <button
+            type="button"
+            className="unit-notes"
+            title={tr('notes.01')}
+            aria-label={tr('notes.01')}
+            onClick={() => actions.openNotes(unit)}
+          >
+            📘
+          </button>
+          <span className="unit-progress">
+            {faNum(doneCount(unit))}/{faNum(unit.lessons.length)}
+          </span>
+        </div>
+        {unit.lessons.map((lesson) => (
+          <LessonRow key={lesson.id} lesson={lesson} onOpen={() => actions.openLesson(lesson)} />
+        ))}
+      </section>
+    );
+  }),
+);
+
+/**
+ * How many of the units kept drawn (see `unitsKeptDrawn`) are drawn so far. A page in view
+ * draws them at once: they are in view or near it anyway. A page out of view, a neighbour of
+ * the pager's, draws one at a time when the main thread is idle, each a short task, so that a
+ * swipe that ends while they are drawn is not held up; once the page is seen it draws the rest.
+ */
+function useKeptDrawn(kept: readonly number[], onAllDrawn: () => void): number {
+  const inView = usePageInView();
+  const [drawn, setDrawn] = useState({ kept, count: inView ? kept.length : 0 });
+  let count = drawn.kept === kept ? drawn.count : inView ? kept.length : 0;
+  if (inView) count = kept.length;
+  if (drawn.kept !== kept || drawn.count !== count) setDrawn({ kept, count });
+
+  useEffect(() => {
+    if (count >= kept.length) {
+      onAllDrawn();
+      return;
+    }
+    return whenIdle(() =>
+      startTransition(() =>
+        setDrawn((d) => (d.kept === kept ? { kept, count: Math.max(d.count, count + 1) } : d)),
+      ),
+    );
+  }, [kept, count, onAllDrawn]);
+  return count;
+}
 
 /** The column of level headers and unit cards. */
 export function CourseMap({
@@ -157,13 +198,19 @@ export function CourseMap({
   currentUnitId,
   anchorRef,
   actions,
+  onDrawnAroundCurrent,
 }: {
   course: Course;
   currentUnitId: number | null;
   anchorRef: (el: HTMLElement | null) => void;
   actions: CourseMapActions;
+  /** Told once the units around the current one are drawn, for each course. */
+  onDrawnAroundCurrent: (course: Course) => void;
 }) {
-  const kept = unitsKeptDrawn(course, currentUnitId);
+  const kept = useMemo(() => unitsKeptDrawn(course, currentUnitId), [course, currentUnitId]);
+  const allKept = useCallback(() => onDrawnAroundCurrent(course), [onDrawnAroundCurrent, course]);
+  const keptCount = useKeptDrawn(kept, allKept);
+  const keptNow = new Set(kept.slice(0, keptCount));
   return (
     <div className="course-map">
       {mapRows(course).map((row) =>
@@ -180,7 +227,7 @@ export function CourseMap({
             ref={row.unit.id === currentUnitId ? anchorRef : undefined}
             unit={row.unit}
             number={row.number}
-            kept={kept.has(row.unit.id)}
+            kept={keptNow.has(row.unit.id)}
             actions={actions}
           />
         ),
