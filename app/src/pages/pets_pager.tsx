@@ -15,6 +15,8 @@ import { PetTab } from './pet_tab.tsx';
 import './pets_pager.css';
 
 const PAGE_MOVE_MS = 350;
+/** The new-pet page's key among the pets' ids, which are positive. */
+const NEW_PET = 0;
 /** How long the root takes to fade into the viewed pet's colours (see theme.css). */
 const THEME_FADE_MS = 450;
 
@@ -52,18 +54,20 @@ export function PetsPager() {
   const [viewportRef, api] = useEmblaCarousel({ direction: 'ltr', startIndex: initial });
   const i = Math.min(Math.max(current, 0), n);
 
-  // One per pet, kept for the pager's life: a swipe changes two values, not the pages' context.
+  // One per page (a pet's, or the new-pet page's under NEW_PET), kept for the pager's life:
+  // a swipe changes two values, not the pages' context.
   const [inView] = useState(() => new Map<number, PageInView>());
-  const inViewOf = (petId: number, k: number) => {
-    let page = inView.get(petId);
+  const keyOf = (k: number) => (k < n ? pets[k]!.id : NEW_PET);
+  const inViewOf = (k: number) => {
+    let page = inView.get(keyOf(k));
     if (!page) {
       page = new PageInView(k === i);
-      inView.set(petId, page);
+      inView.set(keyOf(k), page);
     }
     return page;
   };
   useLayoutEffect(() => {
-    pets.forEach((pet, k) => inView.get(pet.id)?.set(k === i));
+    for (let k = 0; k <= n; k++) inView.get(keyOf(k))?.set(k === i);
   });
 
   const apiRef = useRef(api);
@@ -163,7 +167,7 @@ export function PetsPager() {
               palette={state.paletteOf(pet)}
               drawn={drawn(k)}
               inert={inert(k)}
-              inView={inViewOf(pet.id, k)}
+              inView={inViewOf(k)}
             />
           ))}
           <PagerPage
@@ -172,7 +176,7 @@ export function PetsPager() {
             palette={newPetPalette}
             drawn={drawn(n)}
             inert={inert(n)}
-            inView={null}
+            inView={inViewOf(n)}
           />
         </div>
       </div>
@@ -202,19 +206,16 @@ const PagerPage = memo(function PagerPage({
   palette: Palette;
   drawn: boolean;
   inert: boolean;
-  inView: PageInView | null;
+  inView: PageInView;
 }) {
   return (
     <div className="pets-pager-page" dir="rtl" inert={inert}>
       <ThemeScope palette={palette} className="pets-pager-theme">
-        {drawn &&
-          (petId === null ? (
-            <PetSelectPage />
-          ) : (
-            <PageInViewContext.Provider value={inView}>
-              <PetTab petId={petId} />
-            </PageInViewContext.Provider>
-          ))}
+        {drawn && (
+          <PageInViewContext.Provider value={inView}>
+            {petId === null ? <PetSelectPage /> : <PetTab petId={petId} />}
+          </PageInViewContext.Provider>
+        )}
       </ThemeScope>
     </div>
   );

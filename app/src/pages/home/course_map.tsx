@@ -1,13 +1,4 @@
-import {
-  forwardRef,
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { forwardRef, memo, useEffect, useMemo, type CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
 import {
   doneCount,
@@ -24,8 +15,7 @@ import {
   type CourseUnit,
 } from '../../models/course.ts';
 import { mapRows, unitsKeptDrawn } from '../../models/course_map.ts';
-import { usePageInView } from '../../nav/screen_context.tsx';
-import { whenIdle } from '../../utils/idle.ts';
+import { useDrawnInSteps } from '../../nav/drawn_in_steps.ts';
 import { faNum } from '../../utils/fa.ts';
 import { HoldHint } from '../../widgets/hold_hint.tsx';
 import { isolateLatin } from '../../utils/bidi.ts';
@@ -165,33 +155,6 @@ const UnitCard = memo(
   }),
 );
 
-/**
- * How many of the units kept drawn (see `unitsKeptDrawn`) are drawn so far. A page in view
- * draws them at once: they are in view or near it anyway. A page out of view, a neighbour of
- * the pager's, draws one at a time when the main thread is idle, each a short task, so that a
- * swipe that ends while they are drawn is not held up; once the page is seen it draws the rest.
- */
-function useKeptDrawn(kept: readonly number[], onAllDrawn: () => void): number {
-  const inView = usePageInView();
-  const [drawn, setDrawn] = useState({ kept, count: inView ? kept.length : 0 });
-  let count = drawn.kept === kept ? drawn.count : inView ? kept.length : 0;
-  if (inView) count = kept.length;
-  if (drawn.kept !== kept || drawn.count !== count) setDrawn({ kept, count });
-
-  useEffect(() => {
-    if (count >= kept.length) {
-      onAllDrawn();
-      return;
-    }
-    return whenIdle(() =>
-      startTransition(() =>
-        setDrawn((d) => (d.kept === kept ? { kept, count: Math.max(d.count, count + 1) } : d)),
-      ),
-    );
-  }, [kept, count, onAllDrawn]);
-  return count;
-}
-
 /** The column of level headers and unit cards. */
 export function CourseMap({
   course,
@@ -208,8 +171,11 @@ export function CourseMap({
   onDrawnAroundCurrent: (course: Course) => void;
 }) {
   const kept = useMemo(() => unitsKeptDrawn(course, currentUnitId), [course, currentUnitId]);
-  const allKept = useCallback(() => onDrawnAroundCurrent(course), [onDrawnAroundCurrent, course]);
-  const keptCount = useKeptDrawn(kept, allKept);
+  // Out of view, a unit at a time (see useDrawnInSteps), the most needed first.
+  const keptCount = useDrawnInSteps(kept, kept.length);
+  useEffect(() => {
+    if (keptCount >= kept.length) onDrawnAroundCurrent(course);
+  }, [keptCount, kept.length, course, onDrawnAroundCurrent]);
   const keptNow = new Set(kept.slice(0, keptCount));
   return (
     <div className="course-map">
