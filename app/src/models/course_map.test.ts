@@ -31,15 +31,15 @@ describe('mapRows', () => {
 });
 
 describe('unitsKeptDrawn', () => {
-  const seven = course(['A1', 'A1', 'A1', 'A1', 'A2', 'A2', 'A2']);
+  const eight = course(['A1', 'A1', 'A1', 'A1', 'A2', 'A2', 'A2', 'A2']);
   it.each([
-    { name: 'no current unit: the first four', current: null, kept: [1, 2, 3, 4] },
-    { name: 'the first unit current: it and the three after', current: 1, kept: [1, 2, 3, 4] },
-    { name: 'a middle unit: it, the one before, three after', current: 3, kept: [3, 2, 4, 5, 6] },
-    { name: 'near the end: as many after as there are', current: 6, kept: [6, 5, 7] },
-    { name: 'an unknown id counts as none', current: 42, kept: [1, 2, 3, 4] },
+    { name: 'no current unit: the first five', current: null, kept: [1, 2, 3, 4, 5] },
+    { name: 'the first unit current: it and four after', current: 1, kept: [1, 2, 3, 4, 5] },
+    { name: 'a middle unit: it, one before, four after', current: 3, kept: [3, 2, 4, 5, 6, 7] },
+    { name: 'near the end: as many after as there are', current: 7, kept: [7, 6, 8] },
+    { name: 'an unknown id counts as none', current: 42, kept: [1, 2, 3, 4, 5] },
   ])('$name', ({ current, kept }) => {
-    expect(unitsKeptDrawn(seven, current)).toEqual(kept);
+    expect(unitsKeptDrawn(eight, current)).toEqual(kept);
   });
 
   it('a course without units keeps none', () => {
