@@ -62,6 +62,12 @@ async function learner(): Promise<{ token: string; lastLetter: string; petId: nu
   return { token, lastLetter: lang.alphabet.at(-1)!, petId: pet.id };
 }
 
+/** How long a finger rests on the arrow. */
+const TAP_MS = 80;
+
+/** How long a swipe's work is watched, from the tap on the arrow. */
+const SWIPE_WINDOW_MS = 3000;
+
 // Starts counting afresh; the observers are set up once per page.
 const OBSERVE = `
   window.__frames = [];
@@ -117,15 +123,25 @@ try {
     const box = (await pager.locator(arrow).boundingBox())!;
     await pager.evaluate(OBSERVE);
     const before = await mainThread(cdp);
-    await pager.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    // the 350 ms move, then the 450 ms change of colours once the page has settled
-    await pager.waitForTimeout(1400);
+    // as a finger lifts some 80 ms after touching: the driver's own click sends the press and
+    // the release at once, and the page would take both, and the hover before, in one task
+    await pager.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await pager.mouse.down();
+    await pager.waitForTimeout(TAP_MS);
+    await pager.mouse.up();
+    // the 350 ms move, the 450 ms change of colours once the page has settled, then the new
+    // neighbour drawn and its course loaded and drawn: all of it is the swipe's work
+    await pager.waitForTimeout(SWIPE_WINDOW_MS);
     const after = await mainThread(cdp);
     const swipe = await pager.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __long: string[] };
       return { frames: w.__frames, long: w.__long };
     });
-    report(`pager swipe ${name} (350 ms move, 450 ms theme)`, swipe.frames, swipe.long);
+    report(
+      `pager swipe ${name} (350 ms move, 450 ms theme, ${SWIPE_WINDOW_MS} ms watched)`,
+      swipe.frames,
+      swipe.long,
+    );
     const ms = (key: string) => Math.round(((after[key] ?? 0) - (before[key] ?? 0)) * 1000);
     console.log(
       `  main thread: style ${ms('RecalcStyleDuration')} ms, layout ${ms('LayoutDuration')} ms, ` +

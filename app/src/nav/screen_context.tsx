@@ -34,10 +34,42 @@ export function useIsOverlay(): boolean {
 }
 
 /**
- * False for a pager page scrolled out of view: the pager keeps the neighbours of the viewed
- * page drawn, so a page cannot tell from the stack alone whether the learner sees it.
+ * Whether a pager page is the one in view: the pager keeps the neighbours of the viewed page
+ * drawn, so a page cannot tell from the stack alone whether the learner sees it. The pager keeps
+ * one per page and only changes its value: a new value for a context would make React search the
+ * whole page for readers at the start of every swipe, where this wakes the few that listen.
  */
-export const PageInViewContext = createContext(true);
+export class PageInView {
+  private listeners = new Set<() => void>();
+
+  constructor(private value: boolean) {}
+
+  get inView(): boolean {
+    return this.value;
+  }
+
+  set(inView: boolean): void {
+    if (inView === this.value) return;
+    this.value = inView;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** The page of the pager a screen is drawn on; none outside the pager, which counts as in view. */
+export const PageInViewContext = createContext<PageInView | null>(null);
+
+const noSubscription = () => () => undefined;
+
+/** Whether this screen's page of the pager is the one in view; true outside the pager. */
+export function usePageInView(): boolean {
+  const page = useContext(PageInViewContext);
+  return useSyncExternalStore(page?.subscribe ?? noSubscription, () => page?.inView ?? true);
+}
 
 function subscribeVisibility(cb: () => void): () => void {
   document.addEventListener('visibilitychange', cb);
@@ -50,7 +82,7 @@ function subscribeVisibility(cb: () => void): () => void {
  */
 export function useSeen(): boolean {
   const place = useContext(ScreenContext);
-  const inView = useContext(PageInViewContext);
+  const inView = usePageInView();
   const onTop = useSyncExternalStore(
     (cb) => place?.stack.subscribe(cb) ?? (() => undefined),
     () => place === null || place.stack.screens.at(-1)?.id === place.screenId,

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers.ts';
 import { tr } from '../i18n/texts.ts';
-import { PageInViewContext } from '../nav/screen_context.tsx';
+import { PageInView, PageInViewContext } from '../nav/screen_context.tsx';
 import type { AppState } from '../state/app_state.ts';
 import { startReferenceServer, type ServerProbe } from '../state/reference_server.test_util.ts';
 import { HatchPage, elasticOut, hatchClock, hatchFrame } from './hatch_page.tsx';
@@ -190,16 +190,20 @@ describe('HatchPage', () => {
     expect(title()).toBe(tr('hatch.06'));
   });
 
-  it('waits on a pager page out of view', async () => {
+  it('waits on a pager page out of view, and plays once the page is in view', async () => {
     const { state, petId } = await hatchedPet();
+    const page = new PageInView(false);
     renderStack(
       state,
-      <PageInViewContext.Provider value={false}>
+      <PageInViewContext.Provider value={page}>
         <HatchPage petId={petId} />
       </PageInViewContext.Provider>,
     );
     await wait(300);
     expect(progress()).toBe(0);
+
+    act(() => page.set(true));
+    await waitFor(() => expect(progress()).toBe(1), { timeout: 4000 });
   });
 
   it('as the first screen, back opens the egg page showing the first form', async () => {

@@ -1,13 +1,23 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ApiException } from '../api/api_exception.ts';
 import { tr } from '../i18n/texts.ts';
 import {
   currentLesson,
   unitOfCurrent,
+  type Course,
   type CourseLesson,
   type CourseUnit,
 } from '../models/course.ts';
-import { useScreenStack } from '../nav/screen_context.tsx';
+import { usePageInView, useScreenStack } from '../nav/screen_context.tsx';
 import { useLoad, useShown } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
 import { colors } from '../theme/colors.ts';
@@ -23,7 +33,7 @@ import { LessonPage } from './lazy/lesson_page.ts';
 import { LlmLabPage } from './lazy/llm_lab_page.ts';
 import { NotesPage } from './lazy/notes_page.ts';
 import { SettingsPage } from './lazy/settings_page.ts';
-import { CourseMap } from './home/course_map.tsx';
+import { CourseMap, type CourseMapActions } from './home/course_map.tsx';
 import { scrollTopFor, animateScroll } from './home/scroll_to_card.ts';
 import './home/home.css';
 
@@ -61,13 +71,20 @@ export function HomePage({ petId }: { petId: number }) {
     animateScroll(box, scrollTopFor(box, card), 500);
   }, []);
 
-  const course = loaded.value ?? null;
+  // A map is hundreds of elements: a course that has come is drawn in pieces between frames,
+  // so that it holds up neither a swipe of the pager nor a tap, and the page shows the course
+  // before it (or the spinner) meanwhile.
+  const course = useDeferredValue(loaded.value ?? null);
 
   // _scrollToCurrent: once per current lesson and load, after the frame is on screen
-  const loading = loaded.loading;
+  const loading = loaded.loading || course !== (loaded.value ?? null);
+  // The scroll measures the units around the current one: on a page out of view it waits
+  // until they are drawn (see CourseMap); a page in view draws them with the map.
+  const inView = usePageInView();
+  const [drawnAround, setDrawnAround] = useState<Course | null>(null);
   useLayoutEffect(() => {
     // A reload draws the kept map at once; the scroll waits for the fresh course.
-    if (!course || loading) return;
+    if (!course || loading || (!inView && drawnAround !== course)) return;
     const current = currentLesson(course);
     if (!current || current.id === lastScrolled.current) return;
     // Only a frame that ran counts: one cancelled by a newer course asks again for that one.
@@ -76,7 +93,7 @@ export function HomePage({ petId }: { petId: number }) {
       _jumpToCurrent();
     });
     return () => cancelAnimationFrame(frame);
-  }, [course, loading, _jumpToCurrent]);
+  }, [course, loading, inView, drawnAround, _jumpToCurrent]);
 
   const _push = async (screen: ReactNode, reload = true) => {
     await stack.push(screen);
@@ -97,6 +114,23 @@ export function HomePage({ petId }: { petId: number }) {
     });
   }, [state, petId, shown]);
 
+  // The same from one drawing to the next, so that the map's cards are not drawn again when
+  // the page is.
+  const actions = useMemo<CourseMapActions>(
+    () => ({
+      openLesson: (lesson: CourseLesson) =>
+        void pushRef.current(<LessonPage petId={petId} lessonId={lesson.id} review={false} />),
+      openNotes: (unit: CourseUnit) =>
+        void pushRef.current(<NotesPage petId={petId} unit={unit} />, false),
+      openCertificate: (level: string) =>
+        void pushRef.current(<CertificatePage petId={petId} level={level} />, false),
+    }),
+    [petId],
+  );
+  const anchorRef = useCallback((el: HTMLElement | null) => {
+    anchor.current = el;
+  }, []);
+
   const pet = state.petById(petId);
   if (!pet) return <main className="page" />;
   const type = state.petTypeById(pet.pet_type_id);
@@ -104,9 +138,6 @@ export function HomePage({ petId }: { petId: number }) {
   const streak = state.user?.liveStreak ?? 0;
   const current = course ? currentLesson(course) : null;
   const currentUnit = course ? unitOfCurrent(course) : null;
-
-  const openLesson = (lesson: CourseLesson) =>
-    void _push(<LessonPage petId={petId} lessonId={lesson.id} review={false} />);
 
   let content: ReactNode;
   if (loaded.error !== undefined) {
@@ -138,16 +169,9 @@ export function HomePage({ petId }: { petId: number }) {
       <CourseMap
         course={course}
         currentUnitId={currentUnit?.id ?? null}
-        anchorRef={(el) => {
-          anchor.current = el;
-        }}
-        actions={{
-          openLesson,
-          openNotes: (unit: CourseUnit) =>
-            void _push(<NotesPage petId={petId} unit={unit} />, false),
-          openCertificate: (level: string) =>
-            void _push(<CertificatePage petId={petId} level={level} />, false),
-        }}
+        anchorRef={anchorRef}
+        onDrawnAroundCurrent={setDrawnAround}
+        actions={actions}
       />
     );
   }

@@ -3,6 +3,7 @@ import { tr } from '../i18n/texts.ts';
 import { finalForm, firstForm, type PetType } from '../models/catalogue.ts';
 import { eggPrice, mayBuyEgg } from '../models/egg.ts';
 import { animationAtMood, CONTENT_MOOD } from '../models/pet_rules.ts';
+import { useDrawnInSteps } from '../nav/drawn_in_steps.ts';
 import { useScreen } from '../nav/screen_context.tsx';
 import { useAppState } from '../state/app_scope.tsx';
 import { cssColor, type Palette } from '../theme/palette.ts';
@@ -45,6 +46,10 @@ export function PetSelectPage() {
       ? tr('pet_select.04', { p1: chosen.name_fa })
       : tr('pet_select.03');
 
+  // The cards' pictures are costly to draw: on the page beside the one in view, a few at a time
+  const cards = useDrawnInSteps(state.petTypes, Math.ceil((state.petTypes.length + 1) / 2));
+  const typesDrawn = cards * 2 - 1;
+
   return (
     <main className="page pet-select">
       <TopBar title={tr('pet_select.01')}>
@@ -54,13 +59,15 @@ export function PetSelectPage() {
       <StripSwitcher chosen={chosen} />
       <div className="pet-select-scroll">
         <div className="pet-select-grid">
-          <RandomCard
-            price={randomPrice}
-            selected={state.randomChosen}
-            affordable={gems >= randomPrice}
-            onTap={() => state.selectRandom()}
-          />
-          {state.petTypes.map((type) => (
+          {cards > 0 && (
+            <RandomCard
+              price={randomPrice}
+              selected={state.randomChosen}
+              affordable={gems >= randomPrice}
+              onTap={() => state.selectRandom()}
+            />
+          )}
+          {state.petTypes.slice(0, Math.max(0, typesDrawn)).map((type) => (
             <PetCard
               key={type.id}
               type={type}

@@ -1,20 +1,22 @@
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { tr } from '../i18n/texts.ts';
 import type { UserPet } from '../models/user.ts';
-import { PageInViewContext, useScreenStack } from '../nav/screen_context.tsx';
+import { PageInView, PageInViewContext, useScreenStack } from '../nav/screen_context.tsx';
 import { useShown } from '../nav/screen_tasks.ts';
 import { useAppState } from '../state/app_scope.tsx';
-import { defaultPalette } from '../theme/palette.ts';
+import { defaultPalette, type Palette } from '../theme/palette.ts';
 import { ThemeScope } from '../theme/theme_scope.tsx';
 import { useBackAction } from '../widgets/back_nav.tsx';
 import { SwipeArrow } from '../widgets/swipe_arrow.tsx';
-import { easeOutCubic, tweenTo } from './carousel_tween.ts';
+import { EASE_OUT_CUBIC_CSS, easeOutCubic, slideTo } from './carousel_tween.ts';
 import { PetSelectPage } from './pet_select_page.tsx';
 import { PetTab } from './pet_tab.tsx';
 import './pets_pager.css';
 
 const PAGE_MOVE_MS = 350;
+/** The new-pet page's key among the pets' ids, which are positive. */
+const NEW_PET = 0;
 /** How long the root takes to fade into the viewed pet's colours (see theme.css). */
 const THEME_FADE_MS = 450;
 
@@ -52,6 +54,22 @@ export function PetsPager() {
   const [viewportRef, api] = useEmblaCarousel({ direction: 'ltr', startIndex: initial });
   const i = Math.min(Math.max(current, 0), n);
 
+  // One per page (a pet's, or the new-pet page's under NEW_PET), kept for the pager's life:
+  // a swipe changes two values, not the pages' context.
+  const [inView] = useState(() => new Map<number, PageInView>());
+  const keyOf = (k: number) => (k < n ? pets[k]!.id : NEW_PET);
+  const inViewOf = (k: number) => {
+    let page = inView.get(keyOf(k));
+    if (!page) {
+      page = new PageInView(k === i);
+      inView.set(keyOf(k), page);
+    }
+    return page;
+  };
+  useLayoutEffect(() => {
+    for (let k = 0; k <= n; k++) inView.get(keyOf(k))?.set(k === i);
+  });
+
   const apiRef = useRef(api);
   const shown = useShown();
   const cancelMove = useRef<(() => void) | null>(null);
@@ -71,12 +89,19 @@ export function PetsPager() {
     if (!api) return;
     // Embla settles only when the spring has come to rest, well over a second
     // after a swipe; the page the carousel heads for takes taps and owns the
-    // arrows from the moment it is chosen.
-    const onSelect = () => setCurrent(api.selectedScrollSnap());
+    // arrows from the moment it is chosen. Either change restyles a whole page
+    // (taking input or giving it up), so it is drawn in a task of its own, not
+    // in the one of the tap or of the move's end.
+    const onSelect = () => {
+      const k = api.selectedScrollSnap();
+      startTransition(() => setCurrent(k));
+    };
     const onSettle = () => {
       const k = api.selectedScrollSnap();
-      setCurrent(k);
-      setRested(k);
+      startTransition(() => {
+        setCurrent(k);
+        setRested(k);
+      });
       // The new neighbour is drawn once the change of colours is over, in pieces between
       // frames, so that neither the move nor the fade waits for it.
       clearTimeout(neighbourTimer.current);
@@ -112,7 +137,7 @@ export function PetsPager() {
   const go = (k: number) => {
     if (!api) return;
     cancelMove.current?.();
-    cancelMove.current = tweenTo(api, k, PAGE_MOVE_MS, easeOutCubic);
+    cancelMove.current = slideTo(api, k, PAGE_MOVE_MS, easeOutCubic, EASE_OUT_CUBIC_CSS);
   };
 
   useBackAction(() => {
@@ -136,21 +161,23 @@ export function PetsPager() {
         {/* Placed on the first page before the carousel measures, so nothing flashes. */}
         <div className="pets-pager-track" style={{ transform: `translateX(${-initial * 100}%)` }}>
           {pets.map((pet, k) => (
-            <div key={pet.id} className="pets-pager-page" dir="rtl" inert={inert(k)}>
-              <ThemeScope palette={state.paletteOf(pet)} className="pets-pager-theme">
-                {drawn(k) && (
-                  <PageInViewContext.Provider value={k === i}>
-                    <PetTab petId={pet.id} />
-                  </PageInViewContext.Provider>
-                )}
-              </ThemeScope>
-            </div>
+            <PagerPage
+              key={pet.id}
+              petId={pet.id}
+              palette={state.paletteOf(pet)}
+              drawn={drawn(k)}
+              inert={inert(k)}
+              inView={inViewOf(k)}
+            />
           ))}
-          <div key="new-pet" className="pets-pager-page" dir="rtl" inert={inert(n)}>
-            <ThemeScope palette={newPetPalette} className="pets-pager-theme">
-              {drawn(n) && <PetSelectPage />}
-            </ThemeScope>
-          </div>
+          <PagerPage
+            key="new-pet"
+            petId={null}
+            palette={newPetPalette}
+            drawn={drawn(n)}
+            inert={inert(n)}
+            inView={inViewOf(n)}
+          />
         </div>
       </div>
       {arrows.back && (
@@ -166,3 +193,30 @@ export function PetsPager() {
     </main>
   );
 }
+
+/** One page of the pager, a pet's or (without a pet) the new-pet page; drawn again only when it changes. */
+const PagerPage = memo(function PagerPage({
+  petId,
+  palette,
+  drawn,
+  inert,
+  inView,
+}: {
+  petId: number | null;
+  palette: Palette;
+  drawn: boolean;
+  inert: boolean;
+  inView: PageInView;
+}) {
+  return (
+    <div className="pets-pager-page" dir="rtl" inert={inert}>
+      <ThemeScope palette={palette} className="pets-pager-theme">
+        {drawn && (
+          <PageInViewContext.Provider value={inView}>
+            {petId === null ? <PetSelectPage /> : <PetTab petId={petId} />}
+          </PageInViewContext.Provider>
+        )}
+      </ThemeScope>
+    </div>
+  );
+});

@@ -1,4 +1,4 @@
-import { forwardRef, type CSSProperties } from 'react';
+import { forwardRef, memo, useEffect, useMemo, type CSSProperties } from 'react';
 import { tr } from '../../i18n/texts.ts';
 import {
   doneCount,
@@ -14,7 +14,8 @@ import {
   type CourseLesson,
   type CourseUnit,
 } from '../../models/course.ts';
-import { mapRows } from '../../models/course_map.ts';
+import { mapRows, unitsKeptDrawn } from '../../models/course_map.ts';
+import { useDrawnInSteps } from '../../nav/drawn_in_steps.ts';
 import { faNum } from '../../utils/fa.ts';
 import { HoldHint } from '../../widgets/hold_hint.tsx';
 import { isolateLatin } from '../../utils/bidi.ts';
@@ -107,46 +108,52 @@ function LessonRow({ lesson, onOpen }: { lesson: CourseLesson; onOpen: () => voi
   );
 }
 
-const UnitCard = forwardRef<
-  HTMLElement,
-  { unit: CourseUnit; number: number; actions: CourseMapActions }
->(function UnitCard({ unit, number, actions }, ref) {
-  // dimmed no further than its text keeps a contrast of 4.5
-  const style: CSSProperties = { opacity: isUnitLocked(unit) ? 0.8 : 1 };
-  return (
-    <section
-      ref={ref}
-      className={`unit-card${isUnitComplete(unit) ? ' complete' : ''}`}
-      style={style}
-      aria-label={unit.title_fa}
-    >
-      <div className="unit-top">
-        <span className="unit-emoji" aria-hidden="true">
-          {unit.emoji}
-        </span>
-        <span className="unit-heading">
-          <span className="unit-number">{tr('home.11', { p1: faNum(number) })}</span>
-          <span className="unit-title">{unit.title_fa}</span>
-        </span>
-        <button
-          type="button"
-          className="unit-notes"
-          title={tr('notes.01')}
-          aria-label={tr('notes.01')}
-          onClick={() => actions.openNotes(unit)}
-        >
-          📘
-        </button>
-        <span className="unit-progress">
-          {faNum(doneCount(unit))}/{faNum(unit.lessons.length)}
-        </span>
-      </div>
-      {unit.lessons.map((lesson) => (
-        <LessonRow key={lesson.id} lesson={lesson} onOpen={() => actions.openLesson(lesson)} />
-      ))}
-    </section>
-  );
-});
+// drawn again only when its own unit or place changes, not for another card's
+const UnitCard = memo(
+  forwardRef<
+    HTMLElement,
+    { unit: CourseUnit; number: number; kept: boolean; actions: CourseMapActions }
+  >(function UnitCard({ unit, number, kept, actions }, ref) {
+    // dimmed no further than its text keeps a contrast of 4.5
+    const style = {
+      opacity: isUnitLocked(unit) ? 0.8 : 1,
+      '--lessons': unit.lessons.length,
+    } as CSSProperties;
+    return (
+      <section
+        ref={ref}
+        className={`unit-card${isUnitComplete(unit) ? ' complete' : ''}${kept ? ' kept-drawn' : ''}`}
+        style={style}
+        aria-label={unit.title_fa}
+      >
+        <div className="unit-top">
+          <span className="unit-emoji" aria-hidden="true">
+            {unit.emoji}
+          </span>
+          <span className="unit-heading">
+            <span className="unit-number">{tr('home.11', { p1: faNum(number) })}</span>
+            <span className="unit-title">{unit.title_fa}</span>
+          </span>
+          <button
+            type="button"
+            className="unit-notes"
+            title={tr('notes.01')}
+            aria-label={tr('notes.01')}
+            onClick={() => actions.openNotes(unit)}
+          >
+            📘
+          </button>
+          <span className="unit-progress">
+            {faNum(doneCount(unit))}/{faNum(unit.lessons.length)}
+          </span>
+        </div>
+        {unit.lessons.map((lesson) => (
+          <LessonRow key={lesson.id} lesson={lesson} onOpen={() => actions.openLesson(lesson)} />
+        ))}
+      </section>
+    );
+  }),
+);
 
 /** The column of level headers and unit cards. */
 export function CourseMap({
@@ -154,12 +161,22 @@ export function CourseMap({
   currentUnitId,
   anchorRef,
   actions,
+  onDrawnAroundCurrent,
 }: {
   course: Course;
   currentUnitId: number | null;
   anchorRef: (el: HTMLElement | null) => void;
   actions: CourseMapActions;
+  /** Told once the units around the current one are drawn, for each course. */
+  onDrawnAroundCurrent: (course: Course) => void;
 }) {
+  const kept = useMemo(() => unitsKeptDrawn(course, currentUnitId), [course, currentUnitId]);
+  // Out of view, a unit at a time (see useDrawnInSteps), the most needed first.
+  const keptCount = useDrawnInSteps(kept, kept.length);
+  useEffect(() => {
+    if (keptCount >= kept.length) onDrawnAroundCurrent(course);
+  }, [keptCount, kept.length, course, onDrawnAroundCurrent]);
+  const keptNow = new Set(kept.slice(0, keptCount));
   return (
     <div className="course-map">
       {mapRows(course).map((row) =>
@@ -176,6 +193,7 @@ export function CourseMap({
             ref={row.unit.id === currentUnitId ? anchorRef : undefined}
             unit={row.unit}
             number={row.number}
+            kept={keptNow.has(row.unit.id)}
             actions={actions}
           />
         ),
