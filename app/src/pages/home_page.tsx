@@ -73,14 +73,16 @@ export function HomePage({ petId }: { petId: number }) {
 
   // A map is hundreds of elements: a course that has come is drawn in pieces between frames,
   // so that it holds up neither a swipe of the pager nor a tap, and the page shows the course
-  // before it (or the spinner) meanwhile.
-  const course = useDeferredValue(loaded.value ?? null);
+  // before it meanwhile. The first course of a page in view has nothing before it but the
+  // spinner: it is drawn at once.
+  const inView = usePageInView();
+  const deferred = useDeferredValue(loaded.value ?? null);
+  const course = deferred === null && inView ? (loaded.value ?? null) : deferred;
 
   // _scrollToCurrent: once per current lesson and load, after the frame is on screen
   const loading = loaded.loading || course !== (loaded.value ?? null);
   // The scroll measures the units around the current one: on a page out of view it waits
   // until they are drawn (see CourseMap); a page in view draws them with the map.
-  const inView = usePageInView();
   const [drawnAround, setDrawnAround] = useState<Course | null>(null);
   useLayoutEffect(() => {
     // A reload draws the kept map at once; the scroll waits for the fresh course.
