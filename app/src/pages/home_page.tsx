@@ -73,11 +73,12 @@ export function HomePage({ petId }: { petId: number }) {
 
   // A map is hundreds of elements: a course that has come is drawn in pieces between frames,
   // so that it holds up neither a swipe of the pager nor a tap, and the page shows the course
-  // before it meanwhile. The first course of a page in view has nothing before it but the
-  // spinner: it is drawn at once.
+  // before it meanwhile. The first course of a page that opened in view (the app's first
+  // screen) has nothing before it but the spinner: it is drawn at once.
   const inView = usePageInView();
+  const openedInView = useRef(inView).current;
   const deferred = useDeferredValue(loaded.value ?? null);
-  const course = deferred === null && inView ? (loaded.value ?? null) : deferred;
+  const course = deferred === null && openedInView ? (loaded.value ?? null) : deferred;
 
   // _scrollToCurrent: once per current lesson and load, after the frame is on screen
   const loading = loaded.loading || course !== (loaded.value ?? null);
