@@ -21,15 +21,14 @@ export function createAppState(): AppState {
     onCall: (reached) => network.noteCall(reached),
     early: earlyAnswersOfPage(),
   });
-  const guestToken = new GuestTokenStore(
-    new IndexedDbCredentialStore(),
-    new LocalStoragePreferences(),
-  );
+  const preferences = new LocalStoragePreferences();
+  const guestToken = new GuestTokenStore(new IndexedDbCredentialStore(), preferences);
   guestToken.readAhead();
   const state = new AppState(api, {
     appInfo: AppInfo,
     deviceId: DeviceId,
     guestToken,
+    preferences,
     records: new IndexedDbRecordStore(),
     network,
     forgetKeptAnswers: () => forgetLearnerAnswers(),

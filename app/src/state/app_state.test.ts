@@ -324,6 +324,51 @@ describe('a course loaded ahead', () => {
   });
 });
 
+describe('the course of the pet the last start opened on', () => {
+  const courseCalls = () => probe.calls.filter((call) => call.includes('/course'));
+
+  it('is asked for with me at the next start and taken by its home screen; an egg is not', async () => {
+    const device = newDevice();
+    const first = appOn(server.baseUrl, device);
+    await first.bootstrap();
+    const petId = await namedPet(first);
+    const egg = await first.buyEgg(first.languages[0]!);
+    await first.bootstrap();
+    expect(first.viewedPetId).toBe(egg.id);
+
+    probe.calls.length = 0;
+    const opensOnEgg = appOn(server.baseUrl, device);
+    await opensOnEgg.bootstrap();
+    expect(courseCalls()).toEqual([]);
+
+    await opensOnEgg.returnEgg(egg.id);
+    await opensOnEgg.bootstrap();
+    probe.calls.length = 0;
+    const next = appOn(server.baseUrl, device);
+    await next.bootstrap();
+    await expect.poll(() => courseCalls().length).toBe(1);
+    expect((await next.course(petId)).units.length).toBeGreaterThan(0);
+    expect(courseCalls()).toHaveLength(1);
+  });
+
+  it('is forgotten with the learner when the stored token is refused', async () => {
+    const device = newDevice();
+    const first = appOn(server.baseUrl, device);
+    await first.bootstrap();
+    const petId = await namedPet(first);
+    await first.bootstrap();
+    await device.secure.write('guest_token', 'refused-token');
+
+    const next = appOn(server.baseUrl, device);
+    await next.bootstrap();
+    expect(next.user!.pets).toEqual([]);
+    expect(await device.prefs.get('start_home_pet')).toBeNull();
+    probe.calls.length = 0;
+    await expect(next.course(petId)).rejects.toBeInstanceOf(ApiException);
+    expect(courseCalls()).toHaveLength(1);
+  });
+});
+
 describe('the jump request', () => {
   it('is used up by asking, without a redraw', async () => {
     const { state, notified } = await startedApp();

@@ -2,6 +2,8 @@ import { ApiException, type ApiClient } from '../api/api_client.ts';
 import { Texts } from '../i18n/texts.ts';
 import type { Language, PetType } from '../models/catalogue.ts';
 import type { Course } from '../models/course.ts';
+import { petStep } from '../models/egg.ts';
+import { MemoryPreferences, type PreferenceStore } from '../platform/preferences.ts';
 import { defaultPalette, type Palette } from '../theme/palette.ts';
 import type { LessonReport, PlacementAnswer, WordResult } from '../api/api_client.ts';
 import type { AppUser, UserPet } from '../models/user.ts';
@@ -28,7 +30,12 @@ export interface AppStateDeps {
   readonly forgetKeptAnswers?: () => Promise<void>;
   /** Milliseconds of some clock: how old a course loaded ahead is. */
   readonly now?: () => number;
+  /** Where the start notes which pet's home the pager opened on; memory if none. */
+  readonly preferences?: PreferenceStore;
 }
+
+/** The pet whose home the pager opened on at the last start: its course is asked for with `me`. */
+const START_HOME_PET = 'start_home_pet';
 
 /** A course loaded ahead and not taken by then is left to age: the screen asks afresh. */
 const COURSE_AHEAD_MS = 10_000;
@@ -59,12 +66,14 @@ export class AppState {
   private readonly coursesAhead = new Map<number, { at: number; course: Promise<Course> }>();
   private readonly sync: CompletionSync;
   private readonly lessons: LessonProgressStore;
+  private readonly preferences: PreferenceStore;
 
   constructor(
     readonly api: ApiClient,
     private readonly deps: AppStateDeps,
   ) {
     const records = deps.records ?? new MemoryRecordStore();
+    this.preferences = deps.preferences ?? new MemoryPreferences();
     this.lessons = new LessonProgressStore(records);
     this.sync = new CompletionSync(
       api,
@@ -353,6 +362,7 @@ export class AppState {
   private async forgetLearner(): Promise<void> {
     this.coursesAhead.clear();
     await Promise.all([
+      this.preferences.remove(START_HOME_PET).catch(() => undefined),
       this.sync.forget(),
       this.lessons.clearAll(),
       this.deps.forgetKeptAnswers?.() ?? Promise.resolve(),
@@ -411,6 +421,10 @@ export class AppState {
 
     const hadToken = this.api.token !== null;
     if (this.api.token !== null) {
+      // Most starts open on the home of the pet they opened on last time: its course need not
+      // wait for `me` to name it.
+      const homePet = Number(await this.preferences.get(START_HOME_PET).catch(() => null));
+      if (Number.isInteger(homePet) && homePet > 0) this.loadCourseAhead(homePet);
       try {
         this._user = await this.api.me();
       } catch (error) {
@@ -449,6 +463,12 @@ export class AppState {
 
     const pets = this.pets;
     this._viewedPetId = pets.length > 0 ? pets[pets.length - 1]!.id : null;
+    const opensOn = pets.at(-1);
+    await (
+      opensOn && petStep(opensOn) === 'home'
+        ? this.preferences.set(START_HOME_PET, String(opensOn.id))
+        : this.preferences.remove(START_HOME_PET)
+    ).catch(() => undefined);
     this.notify();
     // What was finished while the server could not be reached goes out now, behind the screen.
     void this.sync.sendQueued();

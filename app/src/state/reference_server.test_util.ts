@@ -150,6 +150,7 @@ export function appOn(baseUrl: string, device: Device, more: Partial<AppStateDep
     appInfo,
     deviceId: { get: () => Promise.resolve('local:0123456789abcdef0123456789abcdef') },
     guestToken: new GuestTokenStore(device.secure, device.prefs),
+    preferences: device.prefs,
     ...(device.records ? { records: device.records } : {}),
     ...(network ? { network } : {}),
     ...more,
