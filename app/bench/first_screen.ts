@@ -4,8 +4,11 @@
  * (the pet selection for a new learner, the pager on the newest pet's home
  * map for a returning one with five pets) and what crossed the wire before it,
  * as the browser reports it (encoded sizes, so the server's own compression
- * counts). The same figures for the smallest Vite + React page, served by the
- * same server in the same run, give the ratio. Run with `npm run bench:start`.
+ * counts). The returning learner is measured twice: on a phone whose only trace
+ * of the app is the token an older install kept, and on one that has started
+ * the app before (what that start stored kept, every cache off). The same
+ * figures for the smallest Vite + React page, served by the same server in the
+ * same run, give the ratio. Run with `npm run bench:start`.
  */
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, removeDir, startServer } from '../e2e/harness.ts';
@@ -43,11 +46,36 @@ const watchFor = (selector: string) => `
   }).observe(document, { subtree: true, childList: true });
 `;
 
-async function sample(browser: Browser, base: string, selector: string, token: string | null) {
+/**
+ * `again`: the phone has started the app once before, unthrottled, and keeps what that start left
+ * on it (the token moved to the protected store, its preferences); no file comes from a cache
+ * (the figures list what was sent: an answer from a cache would show as 0 bytes).
+ */
+async function sample(
+  browser: Browser,
+  base: string,
+  selector: string,
+  token: string | null,
+  again = false,
+) {
   const context = await phoneContext(browser);
   if (token) await signIn(context, { token, petId: 0, alphabet: [] });
   await context.addInitScript(watchFor(selector));
+  if (again) {
+    const before = await context.newPage();
+    await before.goto(base);
+    await before.waitForFunction(() => ((window as { __shown?: number }).__shown ?? -1) > 0);
+    await before.waitForTimeout(1000);
+    await before.close();
+  }
+  // A tab of its own, so that no file the earlier start loaded is still held in its memory.
   const page = await context.newPage();
+  if (again) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
   await throttle(context, page);
   await page.goto(base, { waitUntil: 'commit' });
   await page.waitForFunction(() => ((window as { __shown?: number }).__shown ?? -1) > 0, null, {
@@ -143,20 +171,31 @@ const [server, yardstick, browser] = await Promise.all([
 ]);
 try {
   const { token } = await learnerWithPets(server.base, 5);
-  const runs = { fresh: [] as Sample[], returning: [] as Sample[], minimal: [] as Sample[] };
+  const runs = {
+    fresh: [] as Sample[],
+    returning: [] as Sample[],
+    again: [] as Sample[],
+    minimal: [] as Sample[],
+  };
   // interleaved, so that a busy moment of the machine falls on all three alike
   for (let run = 0; run < RUNS; run++) {
     runs.minimal.push(await sample(browser, yardstick.base, MINIMAL_SELECTOR, null));
     runs.fresh.push(await sample(browser, server.base, NEW_LEARNER, null));
     runs.returning.push(await sample(browser, server.base, RETURNING, token));
+    runs.again.push(await sample(browser, server.base, RETURNING, token, true));
   }
   console.log(`first screen, ${CONDITIONS}, ${RUNS} runs each, as this server serves the files`);
   const base = report('minimal Vite + React page', runs.minimal);
   const fresh = report('new learner → pet selection', runs.fresh);
   const back = report('returning learner with 5 pets → pager on the home map', runs.returning);
+  const later = report(
+    'the same, on a phone that has started the app before (its stores kept, no cache)',
+    runs.again,
+  );
   console.log(
     `\nratio to the minimal page: new learner ${(fresh / base).toFixed(2)}×, ` +
-      `returning learner ${(back / base).toFixed(2)}×`,
+      `returning learner ${(back / base).toFixed(2)}×, ` +
+      `on a phone that has started the app before ${(later / base).toFixed(2)}×`,
   );
 } finally {
   await browser.close();

@@ -22,6 +22,8 @@ export function StartPage() {
   const start = async () => {
     let newestScreen: Promise<void> = Promise.resolve();
     await state.bootstrap({
+      // the home screen the last start opened on, very likely this one's too
+      onHomeAhead: () => void preloadPetScreen('home'),
       onUser: () => {
         const newest = state.pets.at(-1);
         if (!newest) return;

@@ -338,14 +338,19 @@ describe('the course of the pet the last start opened on', () => {
 
     probe.calls.length = 0;
     const opensOnEgg = appOn(server.baseUrl, device);
-    await opensOnEgg.bootstrap();
+    await opensOnEgg.bootstrap({ onHomeAhead: () => expect.fail('no home to open on') });
     expect(courseCalls()).toEqual([]);
 
     await opensOnEgg.returnEgg(egg.id);
     await opensOnEgg.bootstrap();
     probe.calls.length = 0;
     const next = appOn(server.baseUrl, device);
-    await next.bootstrap();
+    let heardAhead = false;
+    await next.bootstrap({
+      onHomeAhead: () => (heardAhead = true),
+      onUser: () => expect(heardAhead).toBe(true),
+    });
+    expect(heardAhead).toBe(true);
     await expect.poll(() => courseCalls().length).toBe(1);
     expect((await next.course(petId)).units.length).toBeGreaterThan(0);
     expect(courseCalls()).toHaveLength(1);

@@ -404,9 +404,13 @@ export class AppState {
 
   /**
    * `onUser` hears as soon as the learner is known, while the catalogues may still be on their
-   * way, so that what the first screen will draw can start loading.
+   * way, so that what the first screen will draw can start loading; `onHomeAhead` hears earlier,
+   * once the course of the pet the last start opened on is asked for.
    */
-  async bootstrap({ onUser }: { onUser?: () => void } = {}): Promise<void> {
+  async bootstrap({
+    onUser,
+    onHomeAhead,
+  }: { onUser?: () => void; onHomeAhead?: () => void } = {}): Promise<void> {
     const { appInfo, deviceId, guestToken } = this.deps;
     await appInfo.load();
 
@@ -424,7 +428,10 @@ export class AppState {
       // Most starts open on the home of the pet they opened on last time: its course need not
       // wait for `me` to name it.
       const homePet = Number(await this.preferences.get(START_HOME_PET).catch(() => null));
-      if (Number.isInteger(homePet) && homePet > 0) this.loadCourseAhead(homePet);
+      if (Number.isInteger(homePet) && homePet > 0) {
+        this.loadCourseAhead(homePet);
+        onHomeAhead?.();
+      }
       try {
         this._user = await this.api.me();
       } catch (error) {
