@@ -1,4 +1,5 @@
 import { petStep } from './models/egg.ts';
+import { whenIdle } from './platform/idle.ts';
 import { appVersionsOfBrowser } from './platform/service_worker.ts';
 import { AppUpdates } from './services/app_updates.ts';
 import type { AppState } from './state/app_state.ts';
@@ -41,9 +42,7 @@ async function firstScreenDone(state: AppState): Promise<void> {
         );
   await Promise.all([loaded, Promise.race([started(state), delay(START_WAIT_MS)])]);
   await delay(SETTLE_MS);
-  if ('requestIdleCallback' in window) {
-    await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 }));
-  }
+  await new Promise<void>((resolve) => whenIdle(resolve, 2_000));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
-import { whenIdle } from '../utils/idle.ts';
+import { whenIdle } from '../platform/idle.ts';
 import { usePageInView } from './screen_context.tsx';
 
 /**
