@@ -13,7 +13,8 @@ import {
   type RunningServer,
 } from './harness.ts';
 import type { Route } from 'playwright-core';
-import { text } from './texts.ts';
+import { chooseEggType } from './learner.ts';
+import { fill, text } from './texts.ts';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const CLIP_PATH = '/media/test/alphabet-clip.wav';
@@ -106,8 +107,6 @@ afterAll(async () => {
 });
 
 const fa = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });
-const fill = (key: string, params: Record<string, string>) =>
-  Object.entries(params).reduce((t, [k, v]) => t.split(`{${k}}`).join(v), text(key));
 const top = (page: Page) => page.locator('.screen-top');
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 /** A button at the foot of the screen, whose text the back button at the top may share. */
@@ -123,13 +122,7 @@ async function learnerWithEgg(languageName = 'انگلیسی'): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(server.base);
-  await page
-    .getByRole('button', {
-      name: fill('pet_select.05', { p1: cheap.name_fa, p2: String(cheap.price) }),
-    })
-    .click();
-  await page.getByRole('button', { name: fill('pet_select.04', { p1: cheap.name_fa }) }).click();
-  await page.getByRole('heading', { name: text('language.01') }).waitFor();
+  await chooseEggType(page, cheap);
   await page.getByRole('button', { name: languageName, exact: true }).click();
   await expect
     .poll(() =>

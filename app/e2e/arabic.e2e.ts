@@ -11,8 +11,8 @@ import {
   type Page,
   type RunningServer,
 } from './harness.ts';
-import { api, namedPet, signIn, type Learner } from './learner.ts';
-import { text } from './texts.ts';
+import { api, chooseEggType, namedPet, signIn, type Learner } from './learner.ts';
+import { fill, text } from './texts.ts';
 
 // Arabic as a learner meets it: its letters drawn in their joined shapes with the letter marked
 // in its word, and a typed answer taken as a Persian keyboard gives it. The real content, with a
@@ -72,8 +72,6 @@ withBrowserAndServer(
 );
 
 const fa = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });
-const fill = (key: string, params: Record<string, string>) =>
-  Object.entries(params).reduce((t, [k, v]) => t.split(`{${k}}`).join(v), text(key));
 const top = (page: Page) => page.locator('.screen-top');
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 
@@ -92,13 +90,7 @@ async function learnerWithArabicEgg(): Promise<Page> {
   const cheap = [...types].sort((a, b) => a.price - b.price)[0]!;
   const page = await (await phoneContext(browser)).newPage();
   await page.goto(server.base);
-  await page
-    .getByRole('button', {
-      name: fill('pet_select.05', { p1: cheap.name_fa, p2: String(cheap.price) }),
-    })
-    .click();
-  await page.getByRole('button', { name: fill('pet_select.04', { p1: cheap.name_fa }) }).click();
-  await page.getByRole('heading', { name: text('language.01') }).waitFor();
+  await chooseEggType(page, cheap);
   const arabicChoice = page.getByRole('button', { name: 'عربی', exact: true });
   await arabicChoice.click();
   await expect.poll(() => arabicChoice.getAttribute('aria-pressed')).toBe('true');

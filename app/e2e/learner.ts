@@ -1,4 +1,5 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { fill, text } from './texts.ts';
 
 export interface Learner {
   readonly token: string;
@@ -91,4 +92,18 @@ export async function signIn(context: BrowserContext, learner: Learner): Promise
       sessionStorage.setItem('signed-in', '1');
     }
   }, learner.token);
+}
+
+/** On the pet selection: takes the type's egg and goes on to the language choice. */
+export async function chooseEggType(
+  page: Page,
+  type: { readonly name_fa: string; readonly price: number },
+): Promise<void> {
+  await page
+    .getByRole('button', {
+      name: fill('pet_select.05', { p1: type.name_fa, p2: String(type.price) }),
+    })
+    .click();
+  await page.getByRole('button', { name: fill('pet_select.04', { p1: type.name_fa }) }).click();
+  await page.getByRole('heading', { name: text('language.01') }).waitFor();
 }

@@ -6,7 +6,8 @@ import {
   type RunningServer,
   withBrowserAndServer,
 } from './harness.ts';
-import { text } from './texts.ts';
+import { chooseEggType } from './learner.ts';
+import { fill, text } from './texts.ts';
 
 let browser: Browser;
 let server: RunningServer;
@@ -16,9 +17,6 @@ withBrowserAndServer((b, s) => {
 });
 
 const fa = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });
-const fill = (key: string, params: Record<string, string>) =>
-  Object.entries(params).reduce((t, [k, v]) => t.split(`{${k}}`).join(v), text(key));
-
 interface Catalogue {
   types: { id: number; name_fa: string; price: number }[];
   languages: { id: number; name_fa: string; alphabet: string[] }[];
@@ -70,13 +68,7 @@ describe('a new learner gets a pet', () => {
     await page.screenshot({ path: 'test-results/pet-select-unaffordable.png' });
 
     // an affordable one, the second language, buy
-    await page
-      .getByRole('button', {
-        name: fill('pet_select.05', { p1: cheap.name_fa, p2: String(cheap.price) }),
-      })
-      .click();
-    await page.getByRole('button', { name: fill('pet_select.04', { p1: cheap.name_fa }) }).click();
-    await page.getByRole('heading', { name: text('language.01') }).waitFor();
+    await chooseEggType(page, cheap);
     await page.getByRole('button', { name: second.name_fa, exact: true }).click();
     await expect
       .poll(() =>

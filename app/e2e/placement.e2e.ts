@@ -11,7 +11,7 @@ import {
   withBrowserAndServer,
 } from './harness.ts';
 import { api, signIn, type Learner } from './learner.ts';
-import { text } from './texts.ts';
+import { fill, text } from './texts.ts';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -57,9 +57,6 @@ withBrowserAndServer((b, s) => {
   browser = b;
   server = s;
 });
-
-const fill = (key: string, params: Record<string, string> = {}) =>
-  Object.entries(params).reduce((t, [k, v]) => t.split(`{${k}}`).join(v), text(key));
 
 /** A guest with a fresh egg of the cheapest type, learning English, its start not yet chosen. */
 async function eggLearner(): Promise<Learner> {

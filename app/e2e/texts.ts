@@ -10,3 +10,8 @@ export function text(key: string): string {
   if (value === undefined) throw new Error(`no text for ${key}`);
   return typeof value === 'string' ? value : (value.text ?? '');
 }
+
+/** The text for a key with its {placeholders} filled in. */
+export function fill(key: string, params: Record<string, string> = {}): string {
+  return Object.entries(params).reduce((t, [k, v]) => t.split(`{${k}}`).join(v), text(key));
+}
