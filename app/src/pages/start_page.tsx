@@ -26,9 +26,7 @@ export function StartPage() {
       onHomeAhead: () => void preloadPetScreen('home'),
       onUser: () => {
         const newest = state.pets.at(-1);
-        if (!newest) return;
-        newestScreen = preloadPetScreen(petStep(newest));
-        if (petStep(newest) === 'home') state.loadCourseAhead(newest.id);
+        if (newest) newestScreen = preloadPetScreen(petStep(newest));
       },
     });
     await newestScreen;

@@ -40,6 +40,12 @@ const START_HOME_PET = 'start_home_pet';
 /** A course loaded ahead and not taken by then is left to age: the screen asks afresh. */
 const COURSE_AHEAD_MS = 10_000;
 
+/** The newest pet, when it is past its egg and naming: the pager opens on its home. */
+function homeOpenedOn(pets: readonly UserPet[]): UserPet | null {
+  const newest = pets.at(-1);
+  return newest && petStep(newest) === 'home' ? newest : null;
+}
+
 const ALWAYS_ONLINE: NetworkStatus = {
   online: true,
   browserOnline: true,
@@ -459,6 +465,9 @@ export class AppState {
       }
     }
 
+    // The pager opens on the newest pet: its home's course need not wait for the catalogues.
+    const opensOn = homeOpenedOn(this.pets);
+    if (opensOn !== null) this.loadCourseAhead(opensOn.id);
     onUser?.();
     const [petTypes, languages, texts] = await catalogues;
     if (petTypes.status === 'rejected') throw petTypes.reason;
@@ -470,9 +479,8 @@ export class AppState {
 
     const pets = this.pets;
     this._viewedPetId = pets.length > 0 ? pets[pets.length - 1]!.id : null;
-    const opensOn = pets.at(-1);
     await (
-      opensOn && petStep(opensOn) === 'home'
+      opensOn !== null
         ? this.preferences.set(START_HOME_PET, String(opensOn.id))
         : this.preferences.remove(START_HOME_PET)
     ).catch(() => undefined);
